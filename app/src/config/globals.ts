@@ -1,4 +1,24 @@
 import type { App } from 'vue'
+import { key, store, type AppStore } from '@/store'
+import { $constant, type Constant } from './constant'
+import { $request, type RequestWrapper } from './global-request'
+import { $method, type Method } from './method'
 
 /** Installs $store, $request, $method and $constant as global properties. */
-export function installGlobals(_app: App): void {}
+export function installGlobals(app: App): void {
+  // The store's own install sets $store and the untyped injection; the key serves the typed useStore().
+  app.use(store)
+  app.provide(key, store)
+  app.config.globalProperties.$request = $request
+  app.config.globalProperties.$method = $method
+  app.config.globalProperties.$constant = $constant
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $store: AppStore
+    $request: RequestWrapper
+    $method: Method
+    $constant: Constant
+  }
+}
