@@ -90,6 +90,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Pictures and videos may come from another origin (object storage).
     crossOriginEmbedderPolicy: false,
+    // Let the app's own dev server (another port of the same site) show pictures served here.
+    crossOriginResourcePolicy: { policy: 'same-site' },
   })
   await app.register(fastifyRateLimit, {
     global: false,

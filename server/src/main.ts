@@ -4,9 +4,16 @@ import { loadChatTokenKey } from './chatkit/identity.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './seed/index.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  console.error(`Cannot start: ${err.message}`)
+  process.exit(1)
+}
 const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)
 await seedIfEmpty(db, settings, (line) => console.log(line))

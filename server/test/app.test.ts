@@ -103,3 +103,22 @@ describe('the built app', () => {
     expect((await api(app).get('/o2o/user/partInfo')).code).toBe(401)
   })
 })
+
+describe('plugins later routes opt into', () => {
+  it('rate-limits a route that asks for it, answering 429 with an envelope', async () => {
+    const app = await makeApp({
+      extend: (a) => {
+        a.get('/limited', { config: { rateLimit: { max: 2, timeWindow: 60_000 } } }, async () => ({
+          code: 0,
+        }))
+        a.get('/free', async () => ({ code: 0 }))
+      },
+    })
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await app.inject('/limited')).statusCode)
+    expect(codes).toEqual([200, 200, 429])
+    expect((await app.inject('/limited')).json()).toEqual({ code: 429, msg: '操作太频繁，请稍后再试' })
+    for (let i = 0; i < 5; i++) expect((await app.inject('/free')).statusCode).toBe(200)
+    await app.close()
+  })
+})

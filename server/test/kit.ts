@@ -18,6 +18,8 @@ export interface MakeAppOptions {
   logStream?: AppOptions['logStream']
   /** The chat token key; random by default. */
   chatTokenKey?: Uint8Array
+  /** Runs before the app is ready, e.g. to add a probe route. */
+  extend?: (app: FastifyInstance) => void | Promise<void>
 }
 
 /**
@@ -44,6 +46,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
       logStream: options.logStream,
     })
     if (postgres) app.addHook('onClose', postgres.drop)
+    await options.extend?.(app)
     await app.ready()
     return app
   } catch (err) {
