@@ -1,1 +1,5 @@
 export * from './envelope.ts'
+export * from './user.ts'
+export * from './school.ts'
+export * from './content.ts'
+export * from './chat.ts'

@@ -1,0 +1,125 @@
+import './context.ts'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { join } from 'node:path'
+import { chatFamily } from './chat/index.ts'
+import { chatkitFamily } from './chatkit/index.ts'
+import { createChatIdentity } from './chatkit/identity.ts'
+import { contentFamily } from './content/index.ts'
+import type { Db } from './db/index.ts'
+import { installAuth } from './http/auth.ts'
+import { ApiError, Code, fail, Msg } from './http/envelope.ts'
+import { installErrorHandling, pathOf } from './http/errors.ts'
+import { loggerOptions } from './http/logging.ts'
+import { isAppPage, sendIndex, serveApp } from './http/static.ts'
+import { o2oFamily } from './o2o/index.ts'
+import { repoRoot, type Settings } from './settings.ts'
+
+export interface AppOptions {
+  settings: Settings
+  /** An open, migrated database; the app closes it when it closes. */
+  db: Db
+  /** Key of the chat identity tokens (see loadChatTokenKey). */
+  chatTokenKey: Uint8Array
+  /** The built app; defaults to app/dist of the repository. */
+  appDir?: string
+  /** Where log lines go (tests capture them); defaults to stdout. */
+  logStream?: { write(line: string): void }
+}
+
+/** The API families under /api; each registers its entity files. */
+const families: [string, FastifyPluginAsync][] = [
+  ['/o2o', o2oFamily],
+  ['/chat', chatFamily],
+  ['/content', contentFamily],
+  ['/chatkit', chatkitFamily],
+]
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options
+  const app = Fastify({
+    ...loggerOptions(settings.logLevel, options.logStream),
+    requestTimeout: settings.requestTimeoutMs,
+  })
+
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('chatIdentity', createChatIdentity(db, options.chatTokenKey))
+  app.decorateRequest('user', null)
+  app.decorateRequest('session', null)
+  app.addHook('onClose', async () => db.destroy())
+
+  // A POST that carries only a query may still say application/json; an empty body is no body.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined)
+    else json(request, body as string, done)
+  })
+
+  // A POST without a body (some calls carry only a query) is checked as an empty one.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') request.body = {}
+  })
+
+  installErrorHandling(app)
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The controls kit and rich-text content carry style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'ws:', 'wss:'],
+        frameSrc: ['http:', 'https:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Pictures and videos may come from another origin (object storage).
+    crossOriginEmbedderPolicy: false,
+    // Let the app's own dev server (another port of the same site) show pictures served here.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  await app.register(fastifyRateLimit, {
+    global: false,
+    max: 60,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new ApiError(Code.TOO_MANY, Msg.TOO_MANY, 429),
+  })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 20, fieldSize: 64 * 1024, parts: 40 },
+  })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+
+  await app.register(
+    async (api) => {
+      installAuth(api)
+      for (const [prefix, family] of families) await api.register(family, { prefix })
+    },
+    { prefix: '/api' },
+  )
+
+  const served = await serveApp(app, options.appDir ?? join(repoRoot, 'app', 'dist'))
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request)
+    if (served && isAppPage(request.method, path)) return sendIndex(reply)
+    const body = fail(Code.NOT_FOUND, path.startsWith('/api/') ? Msg.NO_ROUTE : '页面不存在')
+    request.outcome = body
+    return reply.code(404).send(body)
+  })
+
+  return app
+}

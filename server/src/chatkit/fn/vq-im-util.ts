@@ -1,0 +1,18 @@
+import { Type } from 'typebox'
+import { Code, fail } from '../../http/envelope.ts'
+import { defineCloudFunction } from '../cloud.ts'
+
+/** Tells the app whether its stored chat identity token still stands: code 0 yes, anything else no. */
+export const vqImUtil = defineCloudFunction({
+  name: 'vq-im-util',
+  policy: 'public',
+  body: Type.Object({
+    uniIdToken: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+  }),
+  data: Type.Null(),
+  async run(request, { uniIdToken }) {
+    const verified = uniIdToken ? await request.server.chatIdentity.verify(uniIdToken) : null
+    if (!verified) return fail(Code.FAILED, '聊天身份已失效，请重新登录')
+    return { code: Code.OK, msg: 'ok' }
+  },
+})

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Code, fail, Reply } from '../http/envelope.ts'
+import type { CloudFunction } from './cloud.ts'
+import { vqImUtil } from './fn/vq-im-util.ts'
+
+/** Every cloud function; to add one, write it under fn/ with `defineCloudFunction` and list it here. */
+export const cloudFunctions: CloudFunction[] = [vqImUtil]
+
+export const cloudFunctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  for (const fn of cloudFunctions) {
+    app.post(
+      `/${fn.name}`,
+      { config: { policy: fn.policy }, schema: { body: fn.body, response: { 200: Reply(fn.data) } } },
+      (request) => fn.run(request, request.body),
+    )
+  }
+  app.post(
+    '/:name',
+    {
+      config: { policy: 'public' },
+      schema: {
+        params: Type.Object({ name: Type.String({ maxLength: 100 }) }),
+        response: { 200: Reply(Type.Null()) },
+      },
+    },
+    async () => fail(Code.NOT_FOUND, '云函数不存在'),
+  )
+}

@@ -1,0 +1,12 @@
+import type { Db } from './db/index.ts'
+import type { ChatIdentity } from './chatkit/identity.ts'
+import type { Settings } from './settings.ts'
+
+// What every route can reach through `app` (or `request.server`), decorated once by buildApp.
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    chatIdentity: ChatIdentity
+  }
+}

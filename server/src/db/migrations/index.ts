@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely'
+import * as core from './0001_core.ts'
+
+/**
+ * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
+ * `up(db)` and append it here under the same name. Never edit or reorder one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+}

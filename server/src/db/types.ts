@@ -1,0 +1,101 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Times are integer milliseconds since the epoch; flags and codes are small integers (portable to both dialects).
+
+/** A column with a database default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface UserTable {
+  id: Generated<number>
+  /** Chat id; never changes, also after deletion (chat history points at it). */
+  uni_id: string
+  nickname: string | null
+  head_pic: string | null
+  sex: number | null
+  age: number | null
+  /** Null only for deleted accounts. */
+  phone: string | null
+  school_id: number | null
+  is_single: number | null
+  auth_status: number | null
+  auth_pic: string | null
+  auth_fail_reason: string | null
+  grade: number | null
+  profession: string | null
+  merchant_id: number | null
+  remark: string | null
+  child_status: number | null
+  is_forbid: Defaulted<number>
+  publish_pic: string | null
+  be_followed: Defaulted<number>
+  be_loved: Defaulted<number>
+  /** `scrypt$logN$r$p$salt$hash`; null when no password is set (or the account is deleted). */
+  password_hash: string | null
+  deleted_at: number | null
+  create_time: number
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 hex of the token given to the app; the token itself is never stored. */
+  token_hash: string
+  created: number
+  expires_at: number
+  revoked_at: number | null
+  last_used: number
+}
+
+export interface ChatIdentityTokenTable {
+  jti: string
+  user_id: number
+  /** Null for a session-less token (given at registration). */
+  session_id: number | null
+  expires_at: number
+  revoked_at: number | null
+}
+
+export interface SchoolTable {
+  id: Generated<number>
+  name: string
+  /** 1 commerce side, 2 community side, 3 both. */
+  belong_to: number
+  edu_system: string | null
+  sort: Defaulted<number>
+}
+
+export interface ConfigEntryTable {
+  id: Generated<number>
+  name: string
+  content: string
+}
+
+export interface PicLibraryTable {
+  id: Generated<number>
+  name: string
+  pic_url: string
+}
+
+export interface UserRemarkTable {
+  id: Generated<number>
+  owner_user_id: number
+  target_uni_id: string
+  remark: string
+}
+
+export interface Database {
+  user: UserTable
+  session: SessionTable
+  chat_identity_token: ChatIdentityTokenTable
+  school: SchoolTable
+  config_entry: ConfigEntryTable
+  pic_library: PicLibraryTable
+  user_remark: UserRemarkTable
+}
+
+export type UserRow = Selectable<UserTable>
+export type NewUser = Insertable<UserTable>
+export type UserUpdate = Updateable<UserTable>
+export type SessionRow = Selectable<SessionTable>
+export type SchoolRow = Selectable<SchoolTable>
+export type NewSchool = Insertable<SchoolTable>

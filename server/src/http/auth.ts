@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { SessionRow, UserRow } from '../db/types.ts'
+import { Code, fail, Msg, notSignedIn } from './envelope.ts'
+import { resolveSession, tokenFromHeader } from './sessions.ts'
+
+/**
+ * Who may call a route, declared by every route under /api as `config: { policy }`:
+ * - `public`: anyone; `optional`: anyone, and a signed-in caller gets the personal answer;
+ * - `user`: signed in; `verified`: student verification approved (`auth_status` 2);
+ * - `merchant`: runs a merchant (`merchant_id` set); `operator`: `remark` contains "管理员".
+ * A banned caller is answered 401 on every route but those that declare `allowBanned: true`.
+ */
+export type Policy = 'public' | 'optional' | 'user' | 'verified' | 'merchant' | 'operator'
+
+const policies: readonly Policy[] = ['public', 'optional', 'user', 'verified', 'merchant', 'operator']
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    policy?: Policy
+    allowBanned?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in caller, or null for a guest (also on `public` routes). */
+    user: UserRow | null
+    session: SessionRow | null
+  }
+}
+
+export const isVerified = (user: UserRow) => user.auth_status === 2
+export const isMerchant = (user: UserRow) => user.merchant_id !== null
+export const isOperator = (user: UserRow) => (user.remark ?? '').includes('管理员')
+
+/** The signed-in caller of a route whose policy guarantees one; throws the 401 refusal otherwise. */
+export function callerOf(request: FastifyRequest): UserRow {
+  if (!request.user) throw notSignedIn()
+  return request.user
+}
+
+/** Installs the policy check on an encapsulated scope (the /api plugin); routes without a policy fail to register. */
+export function installAuth(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const policy = route.config?.policy
+    if (!policy || !policies.includes(policy)) {
+      throw new Error(`route ${route.method} ${route.url} must declare config.policy`)
+    }
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    const { policy, allowBanned } = request.routeOptions.config
+    if (!policy) return
+
+    const token = tokenFromHeader(request.headers['authorization-rv'])
+    const found = token ? await resolveSession(app.db, token) : null
+    if (found) {
+      request.user = found.user
+      request.session = found.session
+    }
+    const user = request.user
+    if (user?.is_forbid === 1 && !allowBanned) return refuse(reply, Code.NOT_SIGNED_IN, Msg.BANNED)
+    if (policy === 'public' || policy === 'optional') return
+    if (!user) return refuse(reply, Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
+    if (policy === 'verified' && !isVerified(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_VERIFIED)
+    if (policy === 'merchant' && !isMerchant(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_MERCHANT)
+    if (policy === 'operator' && !isOperator(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_OPERATOR)
+  })
+}
+
+function refuse(reply: FastifyReply, code: number, msg: string) {
+  return reply.code(200).send(fail(code, msg))
+}

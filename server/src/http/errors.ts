@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, Code, fail, Msg } from './envelope.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The code and msg of a refusal sent to this request, for the failure log line. */
+    outcome: { code: number; msg: string } | null
+  }
+}
+
+const statusTexts: Record<number, string> = {
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+  429: Msg.TOO_MANY,
+}
+
+/**
+ * Every failure ends as an envelope: refusals (ApiError) with their code, a malformed request with HTTP 400,
+ * an unexpected fault with HTTP 500 and a generic msg, its details only in the log.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.decorateRequest('outcome', null)
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    let status: number
+    let body: { code: number; msg: string }
+    if (error instanceof ApiError) {
+      status = error.status
+      body = fail(error.code, error.message)
+    } else if (error.validation) {
+      status = 400
+      body = fail(Code.BAD_REQUEST, `${Msg.BAD_REQUEST}：${error.message}`)
+    } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      status = error.statusCode
+      body = fail(status, statusTexts[status] ?? `${Msg.BAD_REQUEST}：${error.message}`)
+    } else {
+      request.log.error({ err: error, method: request.method, path: pathOf(request) }, 'unexpected fault')
+      status = 500
+      body = fail(Code.SERVER_ERROR, Msg.SERVER_ERROR)
+    }
+    request.outcome = body
+    return reply.code(status).send(body)
+  })
+
+  // Refusals sent as plain envelopes are noted for the log line too.
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (isRefusal(payload)) request.outcome = { code: payload.code, msg: payload.msg }
+    return payload
+  })
+
+  // One line per failed request: method, path (no query: it may carry phone numbers), status, code, and the
+  // reply's msg as the line's message.
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode
+    if (status < 400 && !request.outcome) return
+    const line = { method: request.method, path: pathOf(request), status, code: request.outcome?.code }
+    const msg = request.outcome?.msg ?? 'request failed'
+    if (status >= 500) request.log.error(line, msg)
+    else request.log.info(line, msg)
+  })
+}
+
+export function pathOf(request: FastifyRequest): string {
+  const url = request.url
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+function isRefusal(payload: unknown): payload is { code: number; msg: string } {
+  if (typeof payload !== 'object' || payload === null) return false
+  const { code, msg } = payload as { code?: unknown; msg?: unknown }
+  return typeof code === 'number' && code !== 0 && typeof msg === 'string'
+}

@@ -1,0 +1,95 @@
+import type { AuthStatus, ChildStatus, IsForbid, IsSingle, Sex, UserVO } from '@quendle/protocol'
+import type { Kysely } from 'kysely'
+import { Type } from 'typebox'
+import type { Database } from '../db/types.ts'
+import type { UserRow } from '../db/types.ts'
+import { Nullable } from './envelope.ts'
+
+/** A user row with the name of its school, as the views need it. */
+export type UserWithSchool = UserRow & { school_name: string | null }
+
+/** What the viewer's relations to the user say; filled by the callers that know them. */
+export interface ViewerRelation {
+  isLove?: boolean
+  isAttention?: boolean
+}
+
+/** Response schema of a UserVO: lists every field a view may carry and drops anything else. */
+export const UserVOSchema = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  uniId: Type.Optional(Type.String()),
+  nickname: Type.Optional(Nullable(Type.String())),
+  headPic: Type.Optional(Nullable(Type.String())),
+  sex: Type.Optional(Nullable(Type.Integer())),
+  age: Type.Optional(Nullable(Type.Integer())),
+  phone: Type.Optional(Nullable(Type.String())),
+  schoolId: Type.Optional(Nullable(Type.Integer())),
+  schoolName: Type.Optional(Nullable(Type.String())),
+  isSingle: Type.Optional(Nullable(Type.Integer())),
+  authStatus: Type.Optional(Nullable(Type.Integer())),
+  authPic: Type.Optional(Nullable(Type.String())),
+  authFailReason: Type.Optional(Nullable(Type.String())),
+  grade: Type.Optional(Nullable(Type.Integer())),
+  profession: Type.Optional(Nullable(Type.String())),
+  merchantId: Type.Optional(Nullable(Type.Integer())),
+  remark: Type.Optional(Nullable(Type.String())),
+  childStatus: Type.Optional(Nullable(Type.Integer())),
+  isForbid: Type.Optional(Type.Integer()),
+  publishPic: Type.Optional(Nullable(Type.String())),
+  beFollowed: Type.Optional(Type.Integer()),
+  beLoved: Type.Optional(Type.Integer()),
+  isLove: Type.Optional(Type.Boolean()),
+  isAttention: Type.Optional(Type.Boolean()),
+})
+
+/** The record as its owner sees it: everything but the password and bookkeeping columns. */
+export function selfView(user: UserWithSchool): UserVO {
+  return {
+    ...publicView(user),
+    phone: user.phone,
+    authPic: user.auth_pic,
+    authFailReason: user.auth_fail_reason,
+    childStatus: user.child_status as ChildStatus | null,
+    isForbid: user.is_forbid as IsForbid,
+  }
+}
+
+/**
+ * The record as other users see it: no phone, verification pictures or reason, minors' mode, ban or password
+ * state.
+ */
+export function publicView(user: UserWithSchool, viewer?: ViewerRelation): UserVO {
+  const view: UserVO = {
+    id: user.id,
+    uniId: user.uni_id,
+    nickname: user.nickname,
+    headPic: user.head_pic,
+    sex: user.sex as Sex | null,
+    age: user.age,
+    schoolId: user.school_id,
+    schoolName: user.school_name,
+    isSingle: user.is_single as IsSingle | null,
+    authStatus: user.auth_status as AuthStatus | null,
+    grade: user.grade,
+    profession: user.profession,
+    merchantId: user.merchant_id,
+    remark: user.remark,
+    publishPic: user.publish_pic,
+    beFollowed: user.be_followed,
+    beLoved: user.be_loved,
+  }
+  if (viewer?.isLove !== undefined) view.isLove = viewer.isLove
+  if (viewer?.isAttention !== undefined) view.isAttention = viewer.isAttention
+  return view
+}
+
+/** Adds the school's name to a user row. */
+export async function withSchoolName(db: Kysely<Database>, user: UserRow): Promise<UserWithSchool> {
+  if (user.school_id === null) return { ...user, school_name: null }
+  const school = await db
+    .selectFrom('school')
+    .select('name')
+    .where('id', '=', user.school_id)
+    .executeTakeFirst()
+  return { ...user, school_name: school?.name ?? null }
+}

@@ -1,0 +1,137 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { inTransaction, type Database } from '../db/index.ts'
+import type { SessionRow, UserRow } from '../db/types.ts'
+
+export const SESSION_LIFE_MS = 30 * 24 * 3600 * 1000
+/** A session is renewed on use at most this often, so that reads stay reads. */
+export const SESSION_RENEW_EVERY_MS = 3600 * 1000
+
+/** The scheme word in front of the token in the "Authorization-Rv" header. */
+export const TOKEN_SCHEME = 'Tellwick'
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** The token of an "Authorization-Rv" value ("Tellwick " + token); undefined when absent or empty. */
+export function tokenFromHeader(value: string | string[] | undefined): string | undefined {
+  const text = (Array.isArray(value) ? value[0] : value)?.trim()
+  if (!text) return undefined
+  const token = text.startsWith(TOKEN_SCHEME + ' ') ? text.slice(TOKEN_SCHEME.length).trim() : text
+  return token || undefined
+}
+
+/** Starts a session; `tokenValue` goes to the app once and only its hash is kept. */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  now = Date.now(),
+): Promise<{ tokenValue: string; session: SessionRow }> {
+  const tokenValue = randomBytes(32).toString('base64url')
+  const session = await db
+    .insertInto('session')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(tokenValue),
+      created: now,
+      expires_at: now + SESSION_LIFE_MS,
+      last_used: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { tokenValue, session }
+}
+
+/**
+ * The live session of a token and its user (banned users included: the caller decides), or null for an
+ * unknown, revoked or expired token or a deleted account. Renews the session's life lazily.
+ */
+export async function resolveSession(
+  db: Kysely<Database>,
+  tokenValue: string,
+  now = Date.now(),
+): Promise<{ session: SessionRow; user: UserRow } | null> {
+  if (!TOKEN_SHAPE.test(tokenValue)) return null
+  const session = await db
+    .selectFrom('session')
+    .selectAll()
+    .where('token_hash', '=', hashToken(tokenValue))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (!session) return null
+  const user = await db
+    .selectFrom('user')
+    .selectAll()
+    .where('id', '=', session.user_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!user) return null
+
+  if (now - session.last_used >= SESSION_RENEW_EVERY_MS) {
+    const expiresAt = now + SESSION_LIFE_MS
+    await db
+      .updateTable('session')
+      .set({ last_used: now, expires_at: expiresAt })
+      .where('id', '=', session.id)
+      .where('revoked_at', 'is', null)
+      .execute()
+    return { session: { ...session, last_used: now, expires_at: expiresAt }, user }
+  }
+  return { session, user }
+}
+
+/** Ends one session and the chat identity tokens bound to it. */
+export async function revokeSession(
+  db: Kysely<Database>,
+  sessionId: number,
+  now = Date.now(),
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('session')
+      .set({ revoked_at: now })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute()
+    await trx
+      .updateTable('chat_identity_token')
+      .set({ revoked_at: now })
+      .where('session_id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute()
+  })
+}
+
+/**
+ * Ends every session of a user but `exceptSessionId` (a password change keeps the caller's), with their chat
+ * identity tokens and the user's session-less ones.
+ */
+export async function revokeUserSessions(
+  db: Kysely<Database>,
+  userId: number,
+  { exceptSessionId, now = Date.now() }: { exceptSessionId?: number; now?: number } = {},
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    let sessions = trx
+      .updateTable('session')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+    if (exceptSessionId !== undefined) sessions = sessions.where('id', '!=', exceptSessionId)
+    await sessions.execute()
+
+    let tokens = trx
+      .updateTable('chat_identity_token')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+    if (exceptSessionId !== undefined) {
+      tokens = tokens.where((eb) =>
+        eb.or([eb('session_id', 'is', null), eb('session_id', '!=', exceptSessionId)]),
+      )
+    }
+    await tokens.execute()
+  })
+}

@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+const LONG_CACHE = 'public, max-age=31536000, immutable'
+
+/**
+ * Serves the built app from `dir` when it has been built: hashed files under assets/ are cached for good,
+ * everything else (index.html, the service worker, the manifest) is revalidated on every load.
+ * Returns whether the app is served.
+ */
+export async function serveApp(app: FastifyInstance, dir: string): Promise<boolean> {
+  if (!existsSync(join(dir, 'index.html'))) return false
+  const assets = `${sep}assets${sep}`
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders(reply: FastifyReply, path: string) {
+      reply.header('cache-control', path.includes(assets) ? LONG_CACHE : 'no-cache')
+    },
+  })
+  return true
+}
+
+/** The app's own pages are routes of the app: answer them with index.html and let it open the page. */
+export function isAppPage(method: string, path: string): boolean {
+  return (method === 'GET' || method === 'HEAD') && (path === '/' || path.startsWith('/pages/'))
+}
+
+export function sendIndex(reply: FastifyReply) {
+  return reply.header('cache-control', 'no-cache').sendFile('index.html')
+}

@@ -1,0 +1,49 @@
+import { networkInterfaces } from 'node:os'
+import { buildApp } from './app.ts'
+import { loadChatTokenKey } from './chatkit/identity.ts'
+import { openDatabase } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './seed/index.ts'
+import { loadSettings, SettingsError, type Settings } from './settings.ts'
+
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  console.error(`Cannot start: ${err.message}`)
+  process.exit(1)
+}
+const db = openDatabase(settings.databaseUrl)
+await migrateToLatest(db)
+await seedIfEmpty(db, settings, (line) => console.log(line))
+
+const app = await buildApp({ settings, db, chatTokenKey: loadChatTokenKey(settings) })
+await app.listen({ port: settings.port, host: settings.host })
+
+const port = (app.server.address() as { port: number }).port
+console.log(`Quendle is running at http://localhost:${port}`)
+const lan = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)
+if (lan && (settings.host === '0.0.0.0' || settings.host === lan.address)) {
+  console.log(`On a phone in the same network: http://${lan.address}:${port}`)
+}
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'closing')
+    // Ends open requests and sockets, then the database; a stuck close must not keep the process alive.
+    setTimeout(() => process.exit(1), 10_000).unref()
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        app.log.error({ err }, 'close failed')
+        process.exit(1)
+      },
+    )
+  })
+}

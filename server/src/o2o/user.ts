@@ -1,0 +1,16 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Code, fail, Msg, ok, Reply } from '../http/envelope.ts'
+import { selfView, UserVOSchema, withSchoolName } from '../http/projections.ts'
+
+/** /o2o/user/*: the current user's record. */
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // A banned user is answered here with the record (isForbid 1) so that the app can sign it out.
+  app.get(
+    '/partInfo',
+    { config: { policy: 'optional', allowBanned: true }, schema: { response: { 200: Reply(UserVOSchema) } } },
+    async (request) => {
+      if (!request.user) return fail(Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
+      return ok(selfView(await withSchoolName(app.db, request.user)))
+    },
+  )
+}

@@ -1,0 +1,54 @@
+import { inTransaction, type Db } from '../db/index.ts'
+
+export const DELETED_NICKNAME = '已注销用户'
+
+/**
+ * Deletes an account, all in one transaction: the user row is kept (other records point at it, and the chat id
+ * stays so that chat history resolves) but emptied of everything personal; its sessions and chat identity
+ * tokens end; the remarks it gave and those given to it go. Tables added later add their steps here.
+ */
+export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const user = await trx
+      .selectFrom('user')
+      .select('uni_id')
+      .where('id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (!user) return
+
+    await trx
+      .updateTable('session')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute()
+    await trx.deleteFrom('chat_identity_token').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('user_remark').where('owner_user_id', '=', userId).execute()
+    await trx.deleteFrom('user_remark').where('target_uni_id', '=', user.uni_id).execute()
+    await trx
+      .updateTable('user')
+      .set({
+        phone: null,
+        nickname: DELETED_NICKNAME,
+        head_pic: null,
+        sex: null,
+        age: null,
+        school_id: null,
+        is_single: null,
+        auth_status: null,
+        auth_pic: null,
+        auth_fail_reason: null,
+        grade: null,
+        profession: null,
+        merchant_id: null,
+        remark: null,
+        child_status: null,
+        publish_pic: null,
+        password_hash: null,
+        deleted_at: now,
+      })
+      .where('id', '=', userId)
+      .execute()
+  })
+}

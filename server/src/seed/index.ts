@@ -1,0 +1,29 @@
+import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import { seedContent } from './content.ts'
+import { seedSchools } from './schools.ts'
+import { seedUsers } from './users.ts'
+
+export interface SeedContext {
+  trx: Tx
+  settings: Settings
+  /** Shown once on the console (not the log): the demo password when it was generated. */
+  print: (line: string) => void
+}
+
+/** The demo data, by area, in order (users point at schools). Add a file here for a new area. */
+const seeds: ((ctx: SeedContext) => Promise<void>)[] = [seedSchools, seedContent, seedUsers]
+
+/** Loads the demo data into an empty database (no user yet), all in one transaction; says whether it did. */
+export async function seedIfEmpty(
+  db: Db,
+  settings: Settings,
+  print: (line: string) => void,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const anyUser = await trx.selectFrom('user').select('id').limit(1).executeTakeFirst()
+    if (anyUser) return false
+    for (const seed of seeds) await seed({ trx, settings, print })
+    return true
+  })
+}

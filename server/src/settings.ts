@@ -1,0 +1,123 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: the default data folder and the built app are found from here, whatever the cwd. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export interface Settings {
+  readonly port: number
+  readonly host: string
+  readonly dataDir: string
+  /** `sqlite:PATH`, `:memory:` or a postgres:// URL. */
+  readonly databaseUrl: string
+  readonly filesDir: string
+  /** Origin used for absolute URLs instead of the request's own, without a trailing slash. */
+  readonly publicUrl: string | undefined
+  readonly tzCampus: string
+  /** Key of the chat identity token; when unset one is generated into the data folder. Never log it. */
+  readonly chatTokenSecret: string | undefined
+  /** Password of the demo student; when unset one is generated at seeding and printed once. */
+  readonly demoPassword: string | undefined
+  readonly requestTimeoutMs: number
+  readonly logLevel: LogLevel
+  // Room for what later work adds here, read the same way:
+  // SMS_* (code sender), AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out), S3_* (object store).
+}
+
+type Env = Record<string, string | undefined>
+
+export class SettingsError extends Error {}
+
+/** Reads every setting once; a bad value stops the start with a message naming the variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  // npm runs workspace scripts in the workspace folder; relative paths mean the folder npm was started in.
+  const base = env.INIT_CWD || process.cwd()
+  const path = (value: string) => (isAbsolute(value) ? value : resolve(base, value))
+
+  const dataDir = env.DATA_DIR ? path(env.DATA_DIR) : join(repoRoot, 'data')
+  return Object.freeze({
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL'), dataDir, path),
+    filesDir: env.FILES_DIR ? path(env.FILES_DIR) : join(dataDir, 'files'),
+    publicUrl: publicUrl(text(env, 'PUBLIC_URL')),
+    tzCampus: timeZone(text(env, 'TZ_CAMPUS') ?? 'Asia/Shanghai'),
+    chatTokenSecret: secret(env, 'CHAT_TOKEN_SECRET'),
+    demoPassword: demoPassword(text(env, 'DEMO_PASSWORD')),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1000, 3600000),
+    logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
+  })
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
+  }
+  return Number(value)
+}
+
+function databaseUrl(value: string | undefined, dataDir: string, path: (v: string) => string): string {
+  if (value === undefined) return `sqlite:${join(dataDir, 'quendle.db')}`
+  if (value === ':memory:' || /^postgres(ql)?:\/\//.test(value)) return value
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length)
+    if (!file) throw new SettingsError('DATABASE_URL "sqlite:" needs a file path')
+    return file === ':memory:' ? ':memory:' : `sqlite:${path(file)}`
+  }
+  throw new SettingsError('DATABASE_URL must be sqlite:PATH, :memory: or a postgres:// URL')
+}
+
+function publicUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError(`PUBLIC_URL is not a URL: "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('PUBLIC_URL must start with http:// or https://')
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+function timeZone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value })
+  } catch {
+    throw new SettingsError(`TZ_CAMPUS is not a time zone: "${value}"`)
+  }
+  return value
+}
+
+function secret(env: Env, name: string): string | undefined {
+  const value = text(env, name)
+  // An HS256 key shorter than this is guessable; say so without echoing the value.
+  if (value !== undefined && value.length < 32)
+    throw new SettingsError(`${name} must be at least 32 characters`)
+  return value
+}
+
+function demoPassword(value: string | undefined): string | undefined {
+  if (value !== undefined && value.length < 6)
+    throw new SettingsError('DEMO_PASSWORD must be at least 6 characters')
+  return value
+}
+
+function logLevel(value: string): LogLevel {
+  if (!logLevels.includes(value as LogLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}`)
+  }
+  return value as LogLevel
+}

@@ -1,0 +1,124 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, makeApp, makeUser, signIn } from './kit.ts'
+
+describe('the API envelope', () => {
+  let app: FastifyInstance
+  const lines: string[] = []
+  beforeAll(async () => {
+    app = await makeApp({ env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => lines.push(l) } })
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['GET', '/api/o2o/nope'],
+    ['POST', '/api/chat/nope/save'],
+    ['GET', '/api'],
+  ])('answers %s %s with 404 and an envelope', async (method, url) => {
+    const reply = await app.inject({ method: method as 'GET', url })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toEqual({ code: 404, msg: expect.any(String) })
+  })
+
+  it('answers a body that is not JSON with HTTP 400 and an envelope', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/o2o/school/page',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"belongToList":',
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ code: 400, msg: expect.stringMatching(/^请求参数有误/) })
+  })
+
+  it('never logs the token header, the query or the body', async () => {
+    const signed = await signIn(app, await makeUser(app))
+    lines.length = 0
+    await app.inject({
+      method: 'POST',
+      url: '/api/o2o/school/page?phone=13912345678',
+      headers: { ...signed.header, 'content-type': 'application/json' },
+      payload: JSON.stringify({ belongToList: [9], password: 'hunter22' }),
+    })
+    const log = lines.join('')
+    expect(log).toContain('/api/o2o/school/page')
+    for (const secret of [signed.token, '13912345678', 'hunter22']) expect(log).not.toContain(secret)
+  })
+
+  it('sends the security headers with a policy that lets the app run', async () => {
+    const reply = await api(app).get('/content/config/byName?name=x')
+    const csp = String(reply.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("connect-src 'self' ws: wss:")
+    expect(csp).toContain("img-src 'self' data: blob: http: https:")
+    expect(csp).not.toContain('upgrade-insecure-requests')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('the built app', () => {
+  let dir: string
+  let app: FastifyInstance
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quendle-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quendle</title>')
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'sw.js'), '/* worker */')
+    app = await makeApp({ appDir: dir })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/tabBar/publish', '/pages/yardel/chat/addComment?publishId=3'])(
+    'answers %s with index.html, not cached',
+    async (url) => {
+      const reply = await app.inject(url)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.body).toContain('<title>Quendle</title>')
+      expect(reply.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it('caches hashed assets for good and revalidates the rest', async () => {
+    const asset = await app.inject('/assets/index-abc123.js')
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+    expect((await app.inject('/sw.js')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('answers an unknown file with 404, and unknown API paths with the envelope', async () => {
+    expect((await app.inject('/assets/missing.js')).statusCode).toBe(404)
+    const reply = await app.inject('/api/nope')
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toMatchObject({ code: 404 })
+  })
+
+  it('still serves the API', async () => {
+    expect((await api(app).get('/o2o/user/partInfo')).code).toBe(401)
+  })
+})
+
+describe('plugins later routes opt into', () => {
+  it('rate-limits a route that asks for it, answering 429 with an envelope', async () => {
+    const app = await makeApp({
+      extend: (a) => {
+        a.get('/limited', { config: { rateLimit: { max: 2, timeWindow: 60_000 } } }, async () => ({
+          code: 0,
+        }))
+        a.get('/free', async () => ({ code: 0 }))
+      },
+    })
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await app.inject('/limited')).statusCode)
+    expect(codes).toEqual([200, 200, 429])
+    expect((await app.inject('/limited')).json()).toEqual({ code: 429, msg: '操作太频繁，请稍后再试' })
+    for (let i = 0; i < 5; i++) expect((await app.inject('/free')).statusCode).toBe(200)
+    await app.close()
+  })
+})

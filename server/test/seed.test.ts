@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../src/o2o/password.ts'
+import { DEMO_PHONE } from '../src/seed/users.ts'
+import { seedIfEmpty } from '../src/seed/index.ts'
+import { api, makeApp } from './kit.ts'
+
+describe('demo data', () => {
+  let app: FastifyInstance
+  const printed: string[] = []
+  beforeAll(async () => {
+    app = await makeApp()
+  })
+  afterAll(() => app.close())
+
+  it('loads into an empty database once, printing a generated password once', async () => {
+    expect(await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))).toBe(true)
+    expect(await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))).toBe(false)
+    expect(printed).toHaveLength(1)
+    const password = /password (\S+)/.exec(printed[0])![1]
+    const demo = await app.db
+      .selectFrom('user')
+      .selectAll()
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
+    expect(await verifyPassword(password, demo.password_hash)).toBe(true)
+    expect(demo.sex).not.toBeNull()
+  })
+
+  it('has schools of every kind, the demo student at one of the community side', async () => {
+    const kinds = await app.db.selectFrom('school').select('belong_to').execute()
+    expect(new Set(kinds.map((k) => k.belong_to))).toEqual(new Set([1, 2, 3]))
+    const demo = await app.db
+      .selectFrom('user')
+      .innerJoin('school', 'school.id', 'user.school_id')
+      .select('school.belong_to')
+      .where('user.phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
+    expect([2, 3]).toContain(demo.belong_to)
+  })
+
+  it('has the settings and pictures the screens read', async () => {
+    for (const name of ['chat_publish_type', 'chat_publish_two_type', 'chat_say_no_type']) {
+      const reply = await api(app).get<{ content: string }>(`/content/config/byName?name=${name}`)
+      const list = JSON.parse(reply.data!.content)
+      expect(list.length).toBeGreaterThan(0)
+      for (const entry of list) expect(entry).toEqual({ name: expect.any(String), type: expect.any(Number) })
+    }
+    expect(
+      (await api(app).get<{ content: string }>('/content/config/byName?name=contact_us')).data!.content,
+    ).toMatch(/^\d+(,\d+)*$/)
+    const names = 'app_logo,icon_publish_add,icon_search,icon_backTo_up,icon_group_chat,icon_report'
+    const pics = await api(app).get<{ picUrl: string }[]>(
+      `/content/pic_library/getByNameList?nameList=${names}`,
+    )
+    for (const pic of pics.data!) expect(pic.picUrl).toMatch(/^\/static\/img\/\w+\.svg$/)
+  })
+})
+
+describe('demo data with DEMO_PASSWORD', () => {
+  it('uses the setting and prints nothing', async () => {
+    const app = await makeApp({ env: { DEMO_PASSWORD: 'demo-pass-1' } })
+    const printed: string[] = []
+    await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))
+    const demo = await app.db.selectFrom('user').select('password_hash').executeTakeFirstOrThrow()
+    expect(await verifyPassword('demo-pass-1', demo.password_hash)).toBe(true)
+    expect(printed).toEqual([])
+    await app.close()
+  })
+})
