@@ -8,17 +8,21 @@ const dataDir = join(import.meta.dirname, '.data')
 rmSync(dataDir, { recursive: true, force: true })
 mkdirSync(dataDir, { recursive: true })
 
-const child = spawn(process.execPath, [join(root, 'node_modules/.bin/tsx'), join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SMS_PROVIDER: 'outbox',
-    DEMO_PASSWORD: 'e2e-demo-pass',
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+const child = spawn(
+  process.execPath,
+  [join(root, 'node_modules/.bin/tsx'), join(root, 'server/src/main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_PROVIDER: 'outbox',
+      DEMO_PASSWORD: 'e2e-demo-pass',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
   },
-})
+)
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

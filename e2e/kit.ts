@@ -1,0 +1,104 @@
+// The browser tests' kit: sign-in through the real server, codes from the SMS outbox, a second user.
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
+import { E2E_BASE_URL, E2E_DATA_DIR, E2E_DEMO_PASSWORD } from './kit-env.ts'
+
+export { E2E_BASE_URL }
+
+export const DEMO_STUDENT = { phone: '13800000001', password: E2E_DEMO_PASSWORD }
+
+/** Where the app keeps the login token (values are stored wrapped as {"v": value}). */
+export const TOKEN_KEY = 'rv:user:token:'
+
+interface Envelope<T = any> {
+  code: number
+  msg: string
+  data?: T
+}
+
+export async function apiPost<T = any>(
+  request: APIRequestContext,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Envelope<T>> {
+  const res = await request.post(`${E2E_BASE_URL}/api${path}`, {
+    data: body ?? {},
+    headers: token ? { 'Authorization-Rv': `Tellwick ${token}` } : {},
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+export async function apiGet<T = any>(
+  request: APIRequestContext,
+  path: string,
+  token?: string,
+): Promise<Envelope<T>> {
+  const res = await request.get(`${E2E_BASE_URL}/api${path}`, {
+    headers: token ? { 'Authorization-Rv': `Tellwick ${token}` } : {},
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+/** Signs in through the API and answers the bare token value. */
+export async function apiLogin(request: APIRequestContext, phone: string, password: string): Promise<string> {
+  const reply = await apiPost<{ token: { tokenValue: string } }>(request, '/o2o/user/login', {
+    phone,
+    password,
+  })
+  if (reply.code !== 0 || !reply.data) throw new Error(`sign-in of ${phone} refused: ${reply.msg}`)
+  return reply.data.token.tokenValue
+}
+
+/** Puts a signed-in user's token into the page's storage before the app starts, as a sign-in would. */
+export async function useToken(page: Page | BrowserContext, token: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => localStorage.setItem(key, JSON.stringify({ v: value })),
+    [TOKEN_KEY, `Tellwick ${token}`],
+  )
+}
+
+/** Signs the demo student (or another user) in and opens the app at `path`. */
+export async function openSignedIn(
+  page: Page,
+  path = '/',
+  user: { phone: string; password: string } = DEMO_STUDENT,
+): Promise<string> {
+  const token = await apiLogin(page.request, user.phone, user.password)
+  await useToken(page, token)
+  await page.goto(path)
+  return token
+}
+
+/** The last SMS code sent to a phone, read from the server's outbox (waits for it to arrive). */
+export async function smsCode(phone: string, timeoutMs = 5000): Promise<string> {
+  const file = join(E2E_DATA_DIR, 'sms-outbox.jsonl')
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    if (existsSync(file)) {
+      const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
+      for (let i = lines.length - 1; i >= 0; i--) {
+        const entry = JSON.parse(lines[i]) as { phone: string; code: string }
+        if (entry.phone === phone) return entry.code
+      }
+    }
+    if (Date.now() > until) throw new Error(`no SMS code for ${phone}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+let phoneSeq = 0
+/** A phone number no other test uses in this run. */
+export function freshPhone(): string {
+  phoneSeq++
+  const n = (Date.now() % 1_000_000) * 100 + (process.pid % 10) * 10 + (phoneSeq % 10)
+  return `139${String(n).padStart(8, '0').slice(-8)}`
+}
+
+/** A second user in a browser context of its own. */
+export async function secondContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  return { context, page }
+}
