@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
+import type { Files } from './files/index.ts'
 import type { Settings } from './settings.ts'
 
 // What every route can reach through `app` (or `request.server`), decorated once by buildApp.
@@ -8,5 +9,6 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     chatIdentity: ChatIdentity
+    files: Files
   }
 }
