@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Code, fail, Msg, ok, Reply } from '../http/envelope.ts'
 import { selfView, UserVOSchema, withSchoolName } from '../http/projections.ts'
+import { userLoginRoutes } from './userLogin.ts'
 
-/** /o2o/user/*: the current user's record. */
+/** /o2o/user/*: the current user's record, and the account's own calls in the neighbouring files. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A banned user is answered here with the record (isForbid 1) so that the app can sign it out.
   app.get(
@@ -13,4 +14,6 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(selfView(await withSchoolName(app.db, request.user)))
     },
   )
+
+  await app.register(userLoginRoutes)
 }
