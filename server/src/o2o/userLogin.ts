@@ -13,10 +13,11 @@ const LoginReply = Type.Object({
 
 /** /o2o/user: sign-in, the chat identity of the session, sign-out. */
 export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Account calls ignore the caller's token: a banned account's stale one must not turn them into a 401.
   app.post(
     '/login',
     {
-      config: { policy: 'public' },
+      config: { policy: 'public', allowBanned: true },
       schema: {
         body: Type.Object({
           phone: Type.String({ maxLength: 32 }),
