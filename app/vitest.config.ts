@@ -2,13 +2,21 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
+// The service worker's virtual module exists only in the app build; tests get a stand-in that registers nothing.
+const pwaRegisterStub = {
+  name: 'pwa-register-stub',
+  resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0pwa-register-stub' : undefined),
+  load: (id: string) =>
+    id === '\0pwa-register-stub' ? 'export function registerSW() { return async () => {} }' : undefined,
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwaRegisterStub],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
-    // The kit's per-component style entries import CSS, which only Vite's pipeline can load.
+    // Vant's per-component style entries import CSS files; let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,4 +1,19 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { installGlobals } from './config/globals'
+import { installComponents } from './components/register'
+import { installRuntime } from './platform/runtime'
+import './styles/reset.css'
+import 'vant/es/style/base.css'
+import './platform/runtime/runtime.css'
 
-createApp(App).mount('#app')
+// A request that failed has already shown its message; its rejection needs no second report.
+window.addEventListener('unhandledrejection', (e) => {
+  if ((e.reason as { handled?: unknown } | null)?.handled === true) e.preventDefault()
+})
+
+const app = createApp(App)
+installGlobals(app)
+installRuntime(app)
+installComponents(app)
+app.mount('#app')

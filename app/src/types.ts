@@ -1,32 +1,7 @@
 // Records that the app's frame shares between the store, the launch and the screens.
 
 /** The server's user record; every field may be absent. */
-export interface UserVO {
-  id?: number
-  uniId?: string
-  nickname?: string
-  headPic?: string
-  sex?: number | null
-  age?: number | null
-  phone?: string
-  schoolId?: number | null
-  schoolName?: string
-  isSingle?: number | null
-  authStatus?: number | null
-  authPic?: string
-  authFailReason?: string
-  grade?: number | null
-  profession?: string
-  merchantId?: number | null
-  remark?: string
-  childStatus?: number | null
-  isForbid?: number
-  publishPic?: string
-  beFollowed?: number
-  beLoved?: number
-  isLove?: boolean
-  isAttention?: boolean
-}
+export type { UserVO } from '@quendle/protocol'
 
 /** One line of a merchant's cart, one per sku. */
 export interface CartLine {

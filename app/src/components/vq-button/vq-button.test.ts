@@ -49,8 +49,8 @@ describe('vq-button', () => {
   })
 
   it.each([
-    ['2', 'var(--space-2, calc(2 * 4px))'],
-    [3, 'var(--space-3, calc(3 * 4px))'],
+    ['2', '8px'],
+    [3, '12px'],
     ['', ''],
     ['2; color: red', ''],
   ])('paddingX %j adds the spacing step %s on both sides', (paddingX, space) => {

@@ -1,23 +1,32 @@
 // The page runtime: page stack, page hooks, tab bar, navigation bar and the app-wide event bus.
 // This file fixes the interface that the rest of the app codes against.
-import { defineComponent, h, type Component } from 'vue'
+//
+// A page is an entry of the route table (src/pages.ts) plus a component at src/pages/<path below
+// "pages/">.vue (the platform's own pages: src/platform/<kit>/pages/<name>.vue). Until its file
+// exists the page shows a placeholder with its title. In its setup a page registers its hooks
+// (onLoad, onShow, ...); it stays mounted while pages are stacked above it.
+import type { Component } from 'vue'
+import { createEventBus, type EventBus } from './events'
+import { navBar as navBarImpl, router as routerImpl, tabBar as tabBarImpl, type OpenOptions } from './core'
+import PageHostComponent from './PageHost.vue'
 
-export type Query = Record<string, string>
-
-export interface OpenOptions {
-  /** Opening animation; the update pop-up fades in over 200 ms, openers may ask for 300 ms. */
-  animation?: 'fade-in' | 'none'
-  duration?: number
-}
+export type { Query } from './query'
+export type { EventBus } from './events'
+export type { OpenOptions, RuntimeOptions } from './core'
+export { installRuntime } from './core'
+export { buildUrl } from './query'
+export { rpx } from './rpx'
+export { spacing, space, SPACE_STEP_PX } from './spacing'
+export { onLoad, onShow, onReady, onHide, onUnload, onNavButton } from './hooks'
 
 export interface Router {
-  /** Push a page; a relative path resolves against the current page's folder. */
+  /** Push a page; a relative path resolves against the current page's folder. A tab page path switches tabs. */
   open(url: string, options?: OpenOptions): Promise<void>
-  /** Replace the top page (also from a tab page). */
+  /** Replace the top page (also from a tab page, which stays alive hidden). */
   redirect(url: string): Promise<void>
   /** Clear the stack and open the page (which may be a tab page). */
   relaunch(url: string): Promise<void>
-  /** Pop `delta` pages (default 1). */
+  /** Pop `delta` pages (default 1); never below the bottom page. */
   back(delta?: number): void
   /** Show a tab page; closes every non-tab page. */
   switchTab(url: string): Promise<void>
@@ -36,36 +45,10 @@ export interface NavBar {
   setTitle(title: string): void
 }
 
-export interface EventBus {
-  emit(name: string, ...args: unknown[]): void
-  on(name: string, fn: (...args: any[]) => void): void
-  once(name: string, fn: (...args: any[]) => void): void
-  off(name: string, fn?: (...args: any[]) => void): void
-}
-
-const notReady = () => Promise.reject(new Error('page runtime not installed'))
-
-export const router: Router = {
-  open: notReady,
-  redirect: notReady,
-  relaunch: notReady,
-  back: () => {},
-  switchTab: notReady,
-  currentRoute: () => undefined,
-  isOpening: () => false,
-}
-export const tabBar: TabBar = { setBadge: () => {}, removeBadge: () => {} }
-export const navBar: NavBar = { setTitle: () => {} }
-export const events: EventBus = { emit: () => {}, on: () => {}, once: () => {}, off: () => {} }
-
-// Page hooks, called from a page component's setup.
-export function onLoad(_fn: (query: Query) => void): void {}
-export function onShow(_fn: () => void): void {}
-export function onReady(_fn: () => void): void {}
-export function onHide(_fn: () => void): void {}
-export function onUnload(_fn: () => void): void {}
-/** Bar button taps of the current page (index in the page entry's button list). */
-export function onNavButton(_fn: (index: number) => void): void {}
+export const router: Router = routerImpl
+export const tabBar: TabBar = tabBarImpl
+export const navBar: NavBar = navBarImpl
+export const events: EventBus = createEventBus()
 
 /** Renders the page stack and the tab bar; App.vue holds it. */
-export const PageHost: Component = defineComponent({ name: 'PageHost', setup: () => () => h('div') })
+export const PageHost: Component = PageHostComponent

@@ -1,0 +1,21 @@
+// The app's widgets as global components: a tag that begins with "vq-" resolves to
+// components/<name>/<name>.vue; selectDropDown and numberBox are registered the same way.
+import type { App, Component } from 'vue'
+
+/** Registers each module whose file is named like its folder, under that name. */
+export function registerComponents(app: App, modules: Record<string, unknown>): void {
+  for (const [file, mod] of Object.entries(modules)) {
+    const match = /\/([^/]+)\/([^/]+)\.vue$/.exec(file)
+    if (!match || match[1] !== match[2]) continue
+    const component = (mod as { default?: Component }).default ?? (mod as Component)
+    app.component(match[1], component)
+  }
+}
+
+export function installComponents(app: App): void {
+  registerComponents(app, import.meta.glob('./vq-*/vq-*.vue', { eager: true }))
+  registerComponents(
+    app,
+    import.meta.glob(['./selectDropDown/selectDropDown.vue', './numberBox/numberBox.vue'], { eager: true }),
+  )
+}
