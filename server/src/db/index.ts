@@ -103,3 +103,9 @@ export function dialectOf(db: Kysely<any>): DialectName {
 
 export type { Database } from './types.ts'
 export { inTransaction, type Tx } from './transaction.ts'
+
+/** Whether a statement failed on a unique index (SQLite or PostgreSQL): a race that another request won. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
