@@ -45,12 +45,15 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/pages\//],
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
         cleanupOutdatedCaches: true,
+        // The first install takes over the open page, so a start without a network right after still opens.
+        clientsClaim: true,
       },
     }),
   ],
   css: { postcss: { plugins: [rpxPostcss()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
+    manifest: true,
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) => {
@@ -60,5 +63,11 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/private': 'http://localhost:8080',
+    },
+  },
 })

@@ -2,6 +2,7 @@ import type { Db } from './db/index.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
 import type { Files } from './files/index.ts'
 import type { Settings } from './settings.ts'
+import type { SmsCodes } from './sms/codes.ts'
 
 // What every route can reach through `app` (or `request.server`), decorated once by buildApp.
 declare module 'fastify' {
@@ -10,5 +11,6 @@ declare module 'fastify' {
     settings: Settings
     chatIdentity: ChatIdentity
     files: Files
+    smsCodes: SmsCodes
   }
 }

@@ -1,17 +1,25 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { inTransaction, type Db } from '../db/index.ts'
+import { callerOf } from '../http/auth.ts'
+import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
+import { counterKey } from '../http/throttle.ts'
+import { PHONE_LIMITS } from '../sms/codes.ts'
+import { AccountMsg, checkPasswordThrottled, LOGIN_PHONE } from './accounts.ts'
 
 export const DELETED_NICKNAME = '已注销用户'
 
 /**
  * Deletes an account, all in one transaction: the user row is kept (other records point at it, and the chat id
  * stays so that chat history resolves) but emptied of everything personal; its sessions and chat identity
- * tokens end; the remarks it gave and those given to it go; its private files are marked to go. Tables added later add their steps here.
+ * tokens end; the remarks it gave and those given to it go; its phone is freed, with the SMS code and the
+ * abuse counters kept under it; its private files are marked to go. Tables added later add their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
   await inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('user')
-      .select('uni_id')
+      .select(['uni_id', 'phone'])
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
@@ -34,6 +42,12 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
       .where('is_private', '=', 1)
       .where('deleted_at', 'is', null)
       .execute()
+    if (user.phone !== null) {
+      const phone = user.phone
+      await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
+      const keys = [LOGIN_PHONE, ...PHONE_LIMITS].map((limit) => counterKey(limit, phone))
+      await trx.deleteFrom('rate_counter').where('key', 'in', keys).execute()
+    }
     await trx
       .updateTable('user')
       .set({
@@ -59,4 +73,27 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
       .where('id', '=', userId)
       .execute()
   })
+}
+
+/** /o2o/userDelete/*: the account's own deletion. */
+export const userDeleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/deleteAll',
+    {
+      config: { policy: 'user' },
+      schema: {
+        body: Type.Object({ password: Type.String({ maxLength: 256 }) }),
+        response: { 200: EmptyReply },
+      },
+    },
+    async (request) => {
+      const user = callerOf(request)
+      const { password } = request.body
+      if (!(await checkPasswordThrottled(app, request, user.phone ?? '', password, user.password_hash))) {
+        throw refuse(Code.FAILED, AccountMsg.WRONG_PASSWORD)
+      }
+      await deleteUserAccount(app.db, user.id)
+      return ok(null, '账号已注销')
+    },
+  )
 }
