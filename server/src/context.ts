@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts'
+import type { ChatBackend } from './chatkit/backend.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
 import type { Settings } from './settings.ts'
 
@@ -8,5 +9,6 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     chatIdentity: ChatIdentity
+    chat: ChatBackend
   }
 }

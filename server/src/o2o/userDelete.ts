@@ -1,21 +1,23 @@
 import { inTransaction, type Db } from '../db/index.ts'
+import { announceAccessEnded } from '../http/sessions.ts'
 
 export const DELETED_NICKNAME = '已注销用户'
 
 /**
  * Deletes an account, all in one transaction: the user row is kept (other records point at it, and the chat id
  * stays so that chat history resolves) but emptied of everything personal; its sessions and chat identity
- * tokens end; the remarks it gave and those given to it go. Tables added later add their steps here.
+ * tokens end; the remarks it gave and those given to it go; its own copies of its chats go (the messages it
+ * sent stay in the other members' copies). Tables added later add their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  const deleted = await inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('user')
       .select('uni_id')
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
-    if (!user) return
+    if (!user) return false
 
     await trx
       .updateTable('session')
@@ -26,6 +28,10 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     await trx.deleteFrom('chat_identity_token').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('owner_user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('target_uni_id', '=', user.uni_id).execute()
+    await trx.deleteFrom('chat_member').where('uni_id', '=', user.uni_id).execute()
+    await trx.deleteFrom('chat_event').where('uni_id', '=', user.uni_id).execute()
+    await trx.deleteFrom('chat_device').where('uni_id', '=', user.uni_id).execute()
+    await trx.deleteFrom('chat_user').where('uni_id', '=', user.uni_id).execute()
     await trx
       .updateTable('user')
       .set({
@@ -50,5 +56,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
       })
       .where('id', '=', userId)
       .execute()
+    return true
   })
+  if (deleted) announceAccessEnded({ db, userId })
 }
