@@ -1,11 +1,13 @@
-import { inTransaction, type Db } from '../db/index.ts'
+import { inTransaction, type Db, type Tx } from '../db/index.ts'
 
 export const DELETED_NICKNAME = '已注销用户'
 
 /**
  * Deletes an account, all in one transaction: the user row is kept (other records point at it, and the chat id
  * stays so that chat history resolves) but emptied of everything personal; its sessions and chat identity
- * tokens end; the remarks it gave and those given to it go. Tables added later add their steps here.
+ * tokens end; the remarks it gave and those given to it go; its posts go with everything on them, and its
+ * say-yes, collects, hearts, blocks and reports go, the counts they fed taken down. Tables added later add
+ * their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -26,6 +28,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     await trx.deleteFrom('chat_identity_token').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('owner_user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('target_uni_id', '=', user.uni_id).execute()
+    await deleteCommunity(trx, userId)
     await trx
       .updateTable('user')
       .set({
@@ -51,4 +54,33 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
       .where('id', '=', userId)
       .execute()
   })
+}
+
+/** The account's posts (their say-yes, collects and reports go with them) and its own relations. */
+async function deleteCommunity(trx: Tx, userId: number): Promise<void> {
+  await trx
+    .updateTable('publish')
+    .set((eb) => ({ say_yes_amount: eb('say_yes_amount', '-', 1) }))
+    .where('id', 'in', (eb) => eb.selectFrom('say_yes').select('publish_id').where('user_id', '=', userId))
+    .where('say_yes_amount', '>', 0)
+    .execute()
+  await trx
+    .updateTable('user')
+    .set((eb) => ({ be_loved: eb('be_loved', '-', 1) }))
+    .where('id', 'in', (eb) => eb.selectFrom('user_love').select('to_user_id').where('user_id', '=', userId))
+    .where('be_loved', '>', 0)
+    .execute()
+  await trx.deleteFrom('say_yes').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('publish_collect').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('say_no').where('user_id', '=', userId).execute()
+  await trx
+    .deleteFrom('user_love')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('to_user_id', '=', userId)]))
+    .execute()
+  await trx
+    .deleteFrom('black_list')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('black_user_id', '=', userId)]))
+    .execute()
+  await trx.deleteFrom('publish').where('user_id', '=', userId).execute()
+  await trx.updateTable('user').set({ be_loved: 0 }).where('id', '=', userId).execute()
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as core from './0001_core.ts'
+import * as posts from './0006_posts.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -7,4 +8,5 @@ import * as core from './0001_core.ts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0006_posts': posts,
 }
