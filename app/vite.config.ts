@@ -45,12 +45,15 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/pages\//],
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
         cleanupOutdatedCaches: true,
+        // The first install takes over the open page, so a start without a network right after still opens.
+        clientsClaim: true,
       },
     }),
   ],
   css: { postcss: { plugins: [rpxPostcss()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
+    manifest: true,
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) => {
