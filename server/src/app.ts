@@ -17,12 +17,14 @@ import { loggerOptions } from './http/logging.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
 import { o2oFamily } from './o2o/index.ts'
 import { repoRoot, type Settings } from './settings.ts'
+import { createSmsCodes } from './sms/codes.ts'
+import { createSmsSender } from './sms/sender.ts'
 
 export interface AppOptions {
   settings: Settings
   /** An open, migrated database; the app closes it when it closes. */
   db: Db
-  /** Key of the chat identity tokens (see loadChatTokenKey). */
+  /** Key of the chat identity tokens (see loadChatTokenKey); the SMS codes' key is derived from it. */
   chatTokenKey: Uint8Array
   /** The built app; defaults to app/dist of the repository. */
   appDir?: string
@@ -48,6 +50,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('chatIdentity', createChatIdentity(db, options.chatTokenKey))
+  const sender = createSmsSender(settings, app.log)
+  app.decorate(
+    'smsCodes',
+    createSmsCodes({ db, settings, secret: options.chatTokenKey, sender, log: app.log }),
+  )
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)
   app.addHook('onClose', async () => db.destroy())

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
 import type { Settings } from './settings.ts'
+import type { SmsCodes } from './sms/codes.ts'
 
 // What every route can reach through `app` (or `request.server`), decorated once by buildApp.
 declare module 'fastify' {
@@ -8,5 +9,6 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     chatIdentity: ChatIdentity
+    smsCodes: SmsCodes
   }
 }

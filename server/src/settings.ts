@@ -23,9 +23,18 @@ export interface Settings {
   readonly demoPassword: string | undefined
   readonly requestTimeoutMs: number
   readonly logLevel: LogLevel
+  /** Where SMS codes go: the log (local use only), a JSON-lines outbox file, or a webhook of an SMS gateway. */
+  readonly smsProvider: SmsProvider
+  /** Folder of `sms-outbox.jsonl` for the outbox sender. */
+  readonly smsOutboxDir: string
+  /** Address the webhook sender posts `{phone, code}` to; required by that sender. */
+  readonly smsWebhookUrl: string | undefined
   // Room for what later work adds here, read the same way:
-  // SMS_* (code sender), AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out), S3_* (object store).
+  // AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out), S3_* (object store).
 }
+
+export type SmsProvider = 'log' | 'outbox' | 'webhook'
+const smsProviders: readonly SmsProvider[] = ['log', 'outbox', 'webhook']
 
 type Env = Record<string, string | undefined>
 
@@ -50,7 +59,28 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: demoPassword(text(env, 'DEMO_PASSWORD')),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1000, 3600000),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
+    ...sms(env, dataDir, path),
   })
+}
+
+function sms(env: Env, dataDir: string, path: (v: string) => string) {
+  const provider = text(env, 'SMS_PROVIDER') ?? 'log'
+  if (!smsProviders.includes(provider as SmsProvider)) {
+    throw new SettingsError(`SMS_PROVIDER must be one of ${smsProviders.join(', ')}`)
+  }
+  const webhook = text(env, 'SMS_WEBHOOK_URL')
+  if (webhook !== undefined && !/^https?:\/\/[^/]/.test(webhook)) {
+    throw new SettingsError('SMS_WEBHOOK_URL must start with http:// or https://')
+  }
+  if (provider === 'webhook' && webhook === undefined) {
+    throw new SettingsError('SMS_WEBHOOK_URL is needed when SMS_PROVIDER is webhook')
+  }
+  const outbox = text(env, 'SMS_OUTBOX_DIR')
+  return {
+    smsProvider: provider as SmsProvider,
+    smsOutboxDir: outbox ? path(outbox) : dataDir,
+    smsWebhookUrl: webhook,
+  }
 }
 
 function text(env: Env, name: string): string | undefined {

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { ApiReply } from '@quendle/protocol'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
@@ -187,5 +190,33 @@ export function api(app: FastifyInstance, as?: SignedIn | null) {
     get: <T = unknown>(url: string, opts: Call = {}) => call<T>({ method: 'GET', url, ...opts }),
     post: <T = unknown>(url: string, body?: unknown, opts: Call = {}) =>
       call<T>({ method: 'POST', url, ...(body === undefined ? {} : { payload: body as object }), ...opts }),
+  }
+}
+
+/**
+ * An SMS outbox in a folder of its own: give `env` to makeApp, read what was sent with `codes(phone)` (oldest
+ * first) or `lastCode(phone)`; `remove()` when the file's tests are done.
+ */
+export function smsOutbox() {
+  const dir = mkdtempSync(join(tmpdir(), 'quendle-sms-'))
+  const file = join(dir, 'sms-outbox.jsonl')
+  const codes = (phone: string): string[] =>
+    existsSync(file)
+      ? readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { phone: string; code: string })
+          .filter((entry) => entry.phone === phone)
+          .map((entry) => entry.code)
+      : []
+  return {
+    env: { SMS_PROVIDER: 'outbox', SMS_OUTBOX_DIR: dir },
+    codes,
+    lastCode(phone: string): string {
+      const all = codes(phone)
+      if (!all.length) throw new Error(`no SMS code was sent to ${phone}`)
+      return all[all.length - 1]
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
   }
 }

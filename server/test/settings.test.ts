@@ -17,7 +17,21 @@ describe('settings', () => {
       demoPassword: undefined,
       requestTimeoutMs: 60000,
       logLevel: 'info',
+      smsProvider: 'log',
+      smsOutboxDir: join(repoRoot, 'data'),
+      smsWebhookUrl: undefined,
     })
+  })
+
+  it('keeps the SMS outbox in the data folder unless told otherwise', () => {
+    expect(loadSettings({ DATA_DIR: '/srv/q' }).smsOutboxDir).toBe('/srv/q')
+    expect(loadSettings({ INIT_CWD: '/srv', SMS_PROVIDER: 'outbox', SMS_OUTBOX_DIR: 'box' })).toMatchObject({
+      smsProvider: 'outbox',
+      smsOutboxDir: '/srv/box',
+    })
+    expect(
+      loadSettings({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }).smsWebhookUrl,
+    ).toBe('https://sms.example/send')
   })
 
   it('resolves relative paths against the folder npm was started in', () => {
@@ -52,8 +66,14 @@ describe('settings', () => {
     ['CHAT_TOKEN_SECRET', 'short'],
     ['DEMO_PASSWORD', '123'],
     ['LOG_LEVEL', 'loud'],
+    ['SMS_PROVIDER', 'pigeon'],
+    ['SMS_WEBHOOK_URL', 'ftp://sms.example'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('needs SMS_WEBHOOK_URL for the webhook sender', () => {
+    expect(() => loadSettings({ SMS_PROVIDER: 'webhook' })).toThrow('SMS_WEBHOOK_URL')
   })
 
   it('never repeats a refused secret in its message', () => {

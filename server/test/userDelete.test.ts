@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deleteUserAccount } from '../src/o2o/userDelete.ts'
-import { api, makeApp, makePost, makeSchool, makeUser, signIn } from './kit.ts'
+import { api, makeApp, makePost, makeSchool, makeUser, signIn, smsOutbox } from './kit.ts'
 
+const outbox = smsOutbox()
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await makeApp()
+  app = await makeApp({ env: outbox.env })
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  outbox.remove()
+})
 
 describe('deleteUserAccount', () => {
   it('empties the account, ends its sessions and chat tokens, removes remarks both ways', async () => {
@@ -135,5 +139,49 @@ describe('deleteUserAccount', () => {
       .where('sector', '=', 1)
       .executeTakeFirstOrThrow()
     expect(stat.total).toBe(1)
+  })
+})
+
+describe('POST /o2o/userDelete/deleteAll', () => {
+  const deleteAll = (signed: Awaited<ReturnType<typeof signIn>>, password: string) =>
+    api(app, signed).post('/o2o/userDelete/deleteAll', { password })
+
+  it('deletes the account after the password: its token stops working and its phone can register again', async () => {
+    const school = await makeSchool(app, { belong_to: 2 })
+    const user = await makeUser(app, { password: 'secret1' })
+    const phone = user.phone!
+    const signed = await signIn(app, user)
+    // A code and a sign-in failure kept under the phone go with the account.
+    await api(app).post(`/o2o/user/generateAuthCode?phone=${phone}`)
+    await api(app).post('/o2o/user/login', { phone, password: 'wrong-pass' })
+
+    expect(await deleteAll(signed, 'secret1')).toMatchObject({ code: 0, msg: '账号已注销' })
+    expect((await api(app, signed).get('/o2o/user/partInfo')).code).toBe(401)
+    expect(await app.db.selectFrom('sms_code').selectAll().where('phone', '=', phone).execute()).toEqual([])
+    const counters = await app.db.selectFrom('rate_counter').select('key').execute()
+    expect(counters.filter((c) => c.key.endsWith(phone))).toEqual([])
+    expect((await api(app).post('/o2o/user/login', { phone, password: 'secret1' })).msg).toBe(
+      '手机号或密码错误',
+    )
+
+    expect((await api(app).post(`/o2o/user/generateAuthCode?phone=${phone}`)).code).toBe(0)
+    const again = await api(app).post('/o2o/user/register', {
+      phone,
+      password: 'secret2',
+      authCode: outbox.lastCode(phone),
+      schoolId: school.id,
+    })
+    expect(again.code).toBe(0)
+  })
+
+  it('keeps the account on a wrong password', async () => {
+    const user = await makeUser(app, { password: 'secret1' })
+    const signed = await signIn(app, user)
+    expect(await deleteAll(signed, 'wrong-pass')).toMatchObject({ code: 1, msg: '密码错误' })
+    expect((await api(app, signed).get('/o2o/user/partInfo')).code).toBe(0)
+  })
+
+  it('answers a guest 401', async () => {
+    expect((await api(app).post('/o2o/userDelete/deleteAll', { password: 'x' })).code).toBe(401)
   })
 })

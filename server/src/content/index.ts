@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { articleRoutes } from './article.ts'
 import { configRoutes } from './config.ts'
 import { picLibraryRoutes } from './pic_library.ts'
 
@@ -6,4 +7,5 @@ import { picLibraryRoutes } from './pic_library.ts'
 export const contentFamily: FastifyPluginAsync = async (app) => {
   await app.register(configRoutes, { prefix: '/config' })
   await app.register(picLibraryRoutes, { prefix: '/pic_library' })
+  await app.register(articleRoutes, { prefix: '/article' })
 }

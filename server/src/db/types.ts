@@ -83,6 +83,35 @@ export interface UserRemarkTable {
   remark: string
 }
 
+/** A fixed-window counter of one abuse limit for one subject ("login-phone:1380…", "sms-ip:…"). */
+export interface RateCounterTable {
+  key: string
+  count: number
+  /** The window's end; a hit after it starts a new window. */
+  window_end: number
+  /** Hits are refused until then (0: not held). */
+  blocked_until: Defaulted<number>
+}
+
+/** The one live SMS code of a phone; a new code replaces it. */
+export interface SmsCodeTable {
+  phone: string
+  /** HMAC of phone and code under a server key: a stolen table does not give the codes away. */
+  code_hash: string
+  tries_left: number
+  created: number
+  expires_at: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  name: string
+  title: string
+  /** HTML, cleaned when saved. */
+  content: string
+  update_time: number
+}
+
 export interface PublishTable {
   id: Generated<number>
   user_id: number
@@ -164,6 +193,9 @@ export interface Database {
   config_entry: ConfigEntryTable
   pic_library: PicLibraryTable
   user_remark: UserRemarkTable
+  rate_counter: RateCounterTable
+  sms_code: SmsCodeTable
+  article: ArticleTable
   publish: PublishTable
   publish_stat: PublishStatTable
   say_yes: SayYesTable

@@ -1,19 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import { callerOf } from '../http/auth.ts'
+import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
+import { counterKey } from '../http/throttle.ts'
+import { PHONE_LIMITS } from '../sms/codes.ts'
+import { AccountMsg, checkPasswordThrottled, LOGIN_PHONE } from './accounts.ts'
 
 export const DELETED_NICKNAME = '已注销用户'
 
 /**
  * Deletes an account, all in one transaction: the user row is kept (other records point at it, and the chat id
  * stays so that chat history resolves) but emptied of everything personal; its sessions and chat identity
- * tokens end; the remarks it gave and those given to it go; its posts go with everything on them, and its
- * say-yes, collects, hearts, blocks and reports go, the counts they fed taken down. Tables added later add
- * their steps here.
+ * tokens end; the remarks it gave and those given to it go; its phone is freed, with the SMS code and the
+ * abuse counters kept under it; its posts go with everything on them, and its say-yes, collects, hearts,
+ * blocks and reports go, the counts they fed taken down. Tables added later add their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
   await inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('user')
-      .select('uni_id')
+      .select(['uni_id', 'phone'])
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
@@ -29,6 +36,12 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     await trx.deleteFrom('user_remark').where('owner_user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('target_uni_id', '=', user.uni_id).execute()
     await deleteCommunity(trx, userId)
+    if (user.phone !== null) {
+      const phone = user.phone
+      await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
+      const keys = [LOGIN_PHONE, ...PHONE_LIMITS].map((limit) => counterKey(limit, phone))
+      await trx.deleteFrom('rate_counter').where('key', 'in', keys).execute()
+    }
     await trx
       .updateTable('user')
       .set({
@@ -83,4 +96,27 @@ async function deleteCommunity(trx: Tx, userId: number): Promise<void> {
     .execute()
   await trx.deleteFrom('publish').where('user_id', '=', userId).execute()
   await trx.updateTable('user').set({ be_loved: 0 }).where('id', '=', userId).execute()
+}
+
+/** /o2o/userDelete/*: the account's own deletion. */
+export const userDeleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/deleteAll',
+    {
+      config: { policy: 'user' },
+      schema: {
+        body: Type.Object({ password: Type.String({ maxLength: 256 }) }),
+        response: { 200: EmptyReply },
+      },
+    },
+    async (request) => {
+      const user = callerOf(request)
+      const { password } = request.body
+      if (!(await checkPasswordThrottled(app, request, user.phone ?? '', password, user.password_hash))) {
+        throw refuse(Code.FAILED, AccountMsg.WRONG_PASSWORD)
+      }
+      await deleteUserAccount(app.db, user.id)
+      return ok(null, '账号已注销')
+    },
+  )
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as core from './0001_core.ts'
+import * as accounts from './0003_accounts.ts'
 import * as posts from './0006_posts.ts'
 
 /**
@@ -8,5 +9,6 @@ import * as posts from './0006_posts.ts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0003_accounts': accounts,
   '0006_posts': posts,
 }
