@@ -9,10 +9,19 @@ import type { WebSocket } from 'ws'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import type { NewSchool, NewUser, SchoolRow, SessionRow, UserRow } from '../src/db/types.ts'
+import type {
+  NewPublish,
+  NewSchool,
+  NewUser,
+  PublishRow,
+  SchoolRow,
+  SessionRow,
+  UserRow,
+} from '../src/db/types.ts'
 import { createSession } from '../src/http/sessions.ts'
 import { newUniId } from '../src/o2o/accounts.ts'
 import { hashPassword } from '../src/o2o/password.ts'
+import { demoConfig } from '../src/seed/content.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
 export interface MakeAppOptions {
@@ -119,6 +128,36 @@ export async function makeSchool(app: FastifyInstance, fields: Partial<NewSchool
   return app.db
     .insertInto('school')
     .values({ name: `学校${serial}`, belong_to: 3, ...fields })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** The demo settings (post types, explore types, report reasons), which the community routes read. */
+export async function seedConfig(app: FastifyInstance): Promise<void> {
+  await app.db
+    .insertInto('config_entry')
+    .values(Object.entries(demoConfig).map(([name, content]) => ({ name, content })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+}
+
+/** Inserts a post by `author`: a feed post of type 1 with a text unless told otherwise. */
+export async function makePost(
+  app: FastifyInstance,
+  author: Pick<UserRow, 'id'>,
+  fields: Partial<NewPublish> = {},
+): Promise<PublishRow> {
+  serial++
+  return app.db
+    .insertInto('publish')
+    .values({
+      user_id: author.id,
+      sector: 1,
+      type: 1,
+      word_content: `动态${serial}`,
+      create_time: Date.now(),
+      ...fields,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
 }

@@ -207,6 +207,79 @@ export interface ChatEventTable {
   created: number
 }
 
+export interface PublishTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 the posts feed, 2 the explore feed. */
+  sector: number
+  type: number
+  two_type: number | null
+  word_content: Defaulted<string>
+  /** A PictureList; the first entry may end in "?W_H". */
+  pic_content: Defaulted<string>
+  /** A VideoValue: play URL, cover URL, width, height. */
+  video_url: Defaulted<string>
+  say_yes_amount: Defaulted<number>
+  comment_amount: Defaulted<number>
+  create_time: number
+}
+
+/** Posts per sector, kept by triggers on publish. */
+export interface PublishStatTable {
+  sector: number
+  total: Defaulted<number>
+}
+
+export interface SayYesTable {
+  id: Generated<number>
+  publish_id: number
+  user_id: number
+  publish_user_id: number
+  create_time: number
+}
+
+export interface PublishCollectTable {
+  id: Generated<number>
+  publish_id: number
+  user_id: number
+  create_time: number
+}
+
+export interface UserLoveTable {
+  id: Generated<number>
+  user_id: number
+  to_user_id: number
+  create_time: number
+}
+
+export interface BlackListTable {
+  id: Generated<number>
+  /** Who blocks. */
+  user_id: number
+  black_user_id: number
+  create_time: number
+}
+
+export interface SayNoTable {
+  id: Generated<number>
+  /** The reporter; never shown. */
+  user_id: number
+  publish_id: number
+  comment_id: number | null
+  comment_reply_id: number | null
+  /** "p:<post id>", "c:<comment id>" or "r:<reply id>". */
+  target: string
+  type: number
+  create_time: number
+}
+
+/** The trigram index of post texts (SQLite only); its rowid is the post's id. */
+export interface PublishFtsTable {
+  rowid: number
+  word_content: string
+  publish_fts: string
+}
+
 export interface Database {
   user: UserTable
   session: SessionTable
@@ -225,6 +298,14 @@ export interface Database {
   chat_member: ChatMemberTable
   chat_message: ChatMessageTable
   chat_event: ChatEventTable
+  publish: PublishTable
+  publish_stat: PublishStatTable
+  say_yes: SayYesTable
+  publish_collect: PublishCollectTable
+  user_love: UserLoveTable
+  black_list: BlackListTable
+  say_no: SayNoTable
+  publish_fts: PublishFtsTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -238,3 +319,5 @@ export type NewStoredFile = Insertable<StoredFileTable>
 export type ChatConversationRow = Selectable<ChatConversationTable>
 export type ChatMemberRow = Selectable<ChatMemberTable>
 export type ChatMessageRow = Selectable<ChatMessageTable>
+export type PublishRow = Selectable<PublishTable>
+export type NewPublish = Insertable<PublishTable>
