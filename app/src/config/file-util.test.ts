@@ -33,7 +33,6 @@ import {
   uploadMediaFile,
   uploadVideoFile,
   UploadFailure,
-  scaledUrl,
 } from './file-util'
 
 const reply = (body: unknown, statusCode = 200) => ({
@@ -266,23 +265,5 @@ describe('uploadVideoFile', () => {
     await expect(uploadVideoFile('blob:mine')).rejects.toThrow('视频上传失败2: 文件上传失败')
     expect(media.chooseVideo).not.toHaveBeenCalled()
     expect(ui.hideLoading).toHaveBeenCalledTimes(1)
-  })
-})
-
-describe('scaledUrl', () => {
-  it.each([
-    ['https://q.test/files/a.jpg', 'https://q.test/files/a.jpg?x-oss-process=image/resize,w_240'],
-    [
-      'https://q.test/private/a.jpg?expires=1&sig=x',
-      'https://q.test/private/a.jpg?expires=1&sig=x&x-oss-process=image/resize,w_240',
-    ],
-    ['https://q.test/files/logo.svg', 'https://q.test/files/logo.svg'],
-    [
-      'https://q.test/files/a.jpg?x-oss-process=image/resize,w_50',
-      'https://q.test/files/a.jpg?x-oss-process=image/resize,w_50',
-    ],
-    ['', ''],
-  ])('%s at 239.5 px is %s', (url, scaled) => {
-    expect(scaledUrl(url, 239.5)).toBe(scaled)
   })
 })

@@ -123,16 +123,6 @@ export async function chooseAndUploadImages({
   }
 }
 
-/**
- * The address of a copy of a picture scaled to `width` px (an SVG stays as it is). The picture service rounds
- * the width up to a step of 50, so nearby widths share one copy.
- */
-export function scaledUrl(url: string, width: number): string {
-  if (!url || /\.svg(\?|#|$)/i.test(url) || /[?&]x-oss-process=/.test(url)) return url
-  const w = Math.max(1, Math.ceil(width))
-  return `${url}${url.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${w}`
-}
-
 export type VideoUploadResult = [playUrl: string, coverUrl: string, width: number, height: number]
 
 const messageOf = (e: unknown) =>

@@ -90,6 +90,8 @@ describe('previewImage', () => {
     expect(vant.showImagePreview).toHaveBeenCalledWith({
       images: ['https://q.test/a.png', 'https://q.test/b.png'],
       startPosition,
+      showIndex: true,
+      closeable: true,
     })
   })
 })

@@ -229,7 +229,12 @@ export function videoCover(path: string): Promise<Blob> {
 export function previewImage({ urls, current = 0 }: { urls: string[]; current?: number | string }): void {
   if (urls.length === 0) return
   const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1) })
+  showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, start), urls.length - 1),
+    showIndex: true,
+    closeable: true,
+  })
 }
 
 export interface ElementRect {
