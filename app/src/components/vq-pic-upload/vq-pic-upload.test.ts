@@ -73,8 +73,19 @@ describe('vq-pic-upload', () => {
     expect(w.find('.vq-pic-upload__add').text()).toBe('上传图片')
     await w.find('.vq-pic-upload__add').trigger('click')
     await flushPromises()
-    expect(chooseAndUploadImages).toHaveBeenCalledWith({ maxCount: 4, existCount: 2 })
+    expect(chooseAndUploadImages).toHaveBeenCalledWith({ maxCount: 4, existCount: 2, uploadConfig: {} })
     expect(w.emitted('picListChange')).toEqual([[[...pics, 'https://q.test/files/c.jpg']]])
+  })
+
+  it('passes its upload settings on, so verification pictures go up as private files', async () => {
+    chooseAndUploadImages.mockResolvedValue([])
+    const w = mountUpload({ uploadConfig: { formData: { private: 1 } } })
+    await w.find('.vq-pic-upload__add').trigger('click')
+    await flushPromises()
+    expect(chooseAndUploadImages).toHaveBeenCalledWith(
+      expect.objectContaining({ uploadConfig: { formData: { private: 1 } } }),
+    )
+    expect(w.emitted('picListChange')).toBeUndefined()
   })
 
   it('emits nothing when the upload fails', async () => {
