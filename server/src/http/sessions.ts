@@ -53,21 +53,35 @@ export async function resolveSession(
   now = Date.now(),
 ): Promise<{ session: SessionRow; user: UserRow } | null> {
   if (!TOKEN_SHAPE.test(tokenValue)) return null
-  const session = await db
+  // One query on the hot path of every signed-in request: the session and its user together.
+  const row = await db
     .selectFrom('session')
-    .selectAll()
-    .where('token_hash', '=', hashToken(tokenValue))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
+    .innerJoin('user', 'user.id', 'session.user_id')
+    .selectAll('user')
+    .select([
+      'session.id as s_id',
+      'session.token_hash as s_token_hash',
+      'session.created as s_created',
+      'session.expires_at as s_expires_at',
+      'session.revoked_at as s_revoked_at',
+      'session.last_used as s_last_used',
+    ])
+    .where('session.token_hash', '=', hashToken(tokenValue))
+    .where('session.revoked_at', 'is', null)
+    .where('session.expires_at', '>', now)
+    .where('user.deleted_at', 'is', null)
     .executeTakeFirst()
-  if (!session) return null
-  const user = await db
-    .selectFrom('user')
-    .selectAll()
-    .where('id', '=', session.user_id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!user) return null
+  if (!row) return null
+  const { s_id, s_token_hash, s_created, s_expires_at, s_revoked_at, s_last_used, ...user } = row
+  const session: SessionRow = {
+    id: s_id,
+    user_id: user.id,
+    token_hash: s_token_hash,
+    created: s_created,
+    expires_at: s_expires_at,
+    revoked_at: s_revoked_at,
+    last_used: s_last_used,
+  }
 
   if (now - session.last_used >= SESSION_RENEW_EVERY_MS) {
     const expiresAt = now + SESSION_LIFE_MS
@@ -82,26 +96,52 @@ export async function resolveSession(
   return { session, user }
 }
 
+/** Whose access ended: all of a user's, or one session's, or all but one session's. */
+export interface AccessEnded {
+  /** The database it happened in (a transaction handle when called inside one). */
+  db: Kysely<Database>
+  userId: number
+  sessionId?: number
+  exceptSessionId?: number
+}
+
+type AccessListener = (ended: AccessEnded) => void
+const accessListeners = new Set<AccessListener>()
+
+/** Hears of every ended session, ban and deletion (the chat sockets close on it); answers the remover. */
+export function onAccessEnded(fn: AccessListener): () => void {
+  accessListeners.add(fn)
+  return () => accessListeners.delete(fn)
+}
+
+/** Tells the listeners; called after the change is written (sign-out, password change, ban, deletion). */
+export function announceAccessEnded(ended: AccessEnded): void {
+  for (const fn of [...accessListeners]) fn(ended)
+}
+
 /** Ends one session and the chat identity tokens bound to it. */
 export async function revokeSession(
   db: Kysely<Database>,
   sessionId: number,
   now = Date.now(),
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    await trx
+  const ended = await inTransaction(db, async (trx) => {
+    const session = await trx
       .updateTable('session')
       .set({ revoked_at: now })
       .where('id', '=', sessionId)
       .where('revoked_at', 'is', null)
-      .execute()
+      .returning('user_id')
+      .executeTakeFirst()
     await trx
       .updateTable('chat_identity_token')
       .set({ revoked_at: now })
       .where('session_id', '=', sessionId)
       .where('revoked_at', 'is', null)
       .execute()
+    return session
   })
+  if (ended) announceAccessEnded({ db, userId: ended.user_id, sessionId })
 }
 
 /**
@@ -134,4 +174,5 @@ export async function revokeUserSessions(
     }
     await tokens.execute()
   })
+  announceAccessEnded({ db, userId, exceptSessionId })
 }
