@@ -1,5 +1,7 @@
 import type { Db } from './db/index.ts'
+import type { ChatBackend } from './chatkit/backend.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
+import type { Files } from './files/index.ts'
 import type { Settings } from './settings.ts'
 import type { SmsCodes } from './sms/codes.ts'
 
@@ -9,6 +11,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     chatIdentity: ChatIdentity
+    files: Files
     smsCodes: SmsCodes
+    chat: ChatBackend
   }
 }

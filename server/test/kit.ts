@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ApiReply } from '@quendle/protocol'
+import type { ApiReply, ServerFrame } from '@quendle/protocol'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
+import type { WebSocket } from 'ws'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -42,11 +43,15 @@ export interface MakeAppOptions {
 export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
   const target = process.env.DATABASE_URL
   const postgres = target && /^postgres(ql)?:\/\//.test(target) ? await freshSchema(target) : undefined
+  // uploads go to a folder of this app's own, removed when it closes
+  const filesDir = options.env?.FILES_DIR ? undefined : mkdtempSync(join(tmpdir(), 'quendle-files-'))
   const settings: Settings = loadSettings({
     LOG_LEVEL: 'silent',
+    ...(filesDir ? { FILES_DIR: filesDir } : {}),
     ...options.env,
     DATABASE_URL: postgres?.url ?? ':memory:',
   })
+  const dropFiles = () => filesDir && rmSync(filesDir, { recursive: true, force: true })
   const db = openDatabase(settings.databaseUrl)
   try {
     await migrateToLatest(db)
@@ -58,12 +63,14 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
       logStream: options.logStream,
     })
     if (postgres) app.addHook('onClose', postgres.drop)
+    app.addHook('onClose', async () => dropFiles())
     await options.extend?.(app)
     await app.ready()
     return app
   } catch (err) {
     await db.destroy()
     await postgres?.drop()
+    dropFiles()
     throw err
   }
 }
@@ -193,6 +200,52 @@ export function api(app: FastifyInstance, as?: SignedIn | null) {
   }
 }
 
+export interface FormPart {
+  name: string
+  /** A file part when given. */
+  filename?: string
+  contentType?: string
+  content: Buffer | string
+}
+
+/** A multipart/form-data body of `parts`, with its content-type header. */
+export function multipart(parts: readonly FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----quendle${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`
+    const type =
+      part.filename === undefined ? '' : `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`))
+    chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** POST /content/file/upload with `parts` as `as`; the envelope is parsed. */
+export async function uploadFiles<T = unknown>(
+  app: FastifyInstance,
+  as: SignedIn | null,
+  parts: readonly FormPart[],
+): Promise<Answer<T>> {
+  const { payload, headers } = multipart(parts)
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/content/file/upload',
+    payload,
+    headers: { ...as?.header, ...headers },
+  })
+  return { ...(reply.json() as ApiReply<T>), status: reply.statusCode, headers: reply.headers }
+}
+
 /**
  * An SMS outbox in a folder of its own: give `env` to makeApp, read what was sent with `codes(phone)` (oldest
  * first) or `lastCode(phone)`; `remove()` when the file's tests are done.
@@ -219,4 +272,84 @@ export function smsOutbox() {
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   }
+}
+
+/** A chat identity token of `user`, bound to a new session as sign-in binds it. */
+export async function chatToken(
+  app: FastifyInstance,
+  user: UserRow,
+): Promise<{ token: string; signed: SignedIn }> {
+  const signed = await signIn(app, user)
+  const { token } = await app.chatIdentity.issue(user, signed.session)
+  return { token, signed }
+}
+
+export interface ChatClient {
+  ws: WebSocket
+  /** The first frame not taken yet that matches (any frame by default); waits for it. */
+  next(match?: (frame: ServerFrame) => boolean, timeoutMs?: number): Promise<ServerFrame>
+  /** The frames received and not taken yet. */
+  pending(): ServerFrame[]
+  send(frame: unknown): void
+  /** Sends a message frame and waits for its ack or error. */
+  sendMessage(frame: {
+    cid: string
+    to?: string
+    conversation_id?: string
+    type?: string
+    body: unknown
+  }): Promise<ServerFrame>
+  /** Resolves with the close code once the server closes the socket. */
+  closed: Promise<number>
+  close(): void
+}
+
+/** A socket at /chatkit/ws; with `token`, its first frame signs in (and waits for "ready"). */
+export async function openChat(
+  app: FastifyInstance,
+  token?: string,
+  options: { after?: number | null; clientId?: string } = {},
+): Promise<ChatClient> {
+  const ws = await app.injectWS('/chatkit/ws')
+  const queue: ServerFrame[] = []
+  const waiters: { match: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void }[] = []
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as ServerFrame
+    const i = waiters.findIndex((w) => w.match(frame))
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(frame)
+    else queue.push(frame)
+  })
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+
+  const client: ChatClient = {
+    ws,
+    next(match = () => true, timeoutMs = 3000) {
+      const i = queue.findIndex(match)
+      if (i >= 0) return Promise.resolve(queue.splice(i, 1)[0])
+      return new Promise((resolve, reject) => {
+        const waiter = { match, resolve }
+        waiters.push(waiter)
+        setTimeout(() => {
+          const at = waiters.indexOf(waiter)
+          if (at >= 0) {
+            waiters.splice(at, 1)
+            reject(new Error(`no matching frame in ${timeoutMs} ms; pending: ${JSON.stringify(queue)}`))
+          }
+        }, timeoutMs)
+      })
+    },
+    pending: () => [...queue],
+    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    sendMessage(frame) {
+      client.send({ t: 'send', type: 'text', ...frame })
+      return client.next((f) => (f.t === 'ack' || f.t === 'err') && f.cid === frame.cid)
+    },
+    closed,
+    close: () => ws.terminate(),
+  }
+  if (token !== undefined) {
+    client.send({ t: 'auth', token, ...options })
+    await client.next((f) => f.t === 'ready')
+  }
+  return client
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/o2o/password.ts'
-import { DEMO_PHONE } from '../src/seed/users.ts'
+import { DEMO_PHONE, DEMO_PHONE_2 } from '../src/seed/users.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
 import { api, makeApp } from './kit.ts'
 
@@ -24,13 +24,15 @@ describe('demo data', () => {
     expect(await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))).toBe(false)
     expect(printed).toHaveLength(1)
     const password = /password (\S+)/.exec(printed[0])![1]
-    const demo = await app.db
-      .selectFrom('user')
-      .selectAll()
-      .where('phone', '=', DEMO_PHONE)
-      .executeTakeFirstOrThrow()
-    expect(await verifyPassword(password, demo.password_hash)).toBe(true)
-    expect(demo.sex).not.toBeNull()
+    for (const phone of [DEMO_PHONE, DEMO_PHONE_2]) {
+      const demo = await app.db
+        .selectFrom('user')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+      expect(await verifyPassword(password, demo.password_hash)).toBe(true)
+      expect(demo.sex).not.toBeNull()
+    }
   })
 
   it('has schools of every kind, the demo student at one of the community side', async () => {
@@ -80,8 +82,6 @@ describe('demo posts', () => {
         }
       }
     }
-    const phones = await app.db.selectFrom('user').select('phone').execute()
-    expect(phones.map((p) => p.phone)).not.toContain('13800000002')
     await app.close()
   })
 })

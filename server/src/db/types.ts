@@ -83,6 +83,27 @@ export interface UserRemarkTable {
   remark: string
 }
 
+export type StoredFileKind = 'picture' | 'video' | 'cover'
+
+export interface StoredFileTable {
+  id: Generated<number>
+  owner_user_id: number
+  /** Where the object lives in the store: "public/NAME.ext" or "private/NAME.ext". */
+  object_key: string
+  kind: StoredFileKind
+  /** Taken from the bytes at upload. */
+  mime: string
+  /** 1: served only through signed addresses given to the owner and operators. */
+  is_private: Defaulted<number>
+  size: number
+  /** Pixels as shown (after the picture's own orientation); a video's from its cover. */
+  width: number | null
+  height: number | null
+  create_time: number
+  /** Set when the object is to go; the sweep removes it from the store and then the row. */
+  deleted_at: number | null
+}
+
 /** A fixed-window counter of one abuse limit for one subject ("login-phone:1380…", "sms-ip:…"). */
 export interface RateCounterTable {
   key: string
@@ -110,6 +131,80 @@ export interface ArticleTable {
   /** HTML, cleaned when saved. */
   content: string
   update_time: number
+}
+
+/** A chat id's event stream: `last_seq` counts its events. */
+export interface ChatUserTable {
+  uni_id: string
+  last_seq: Defaulted<number>
+  created: number
+}
+
+/** A device's client id, registered for the user last signed in on it. */
+export interface ChatDeviceTable {
+  client_id: string
+  uni_id: string
+  updated: number
+}
+
+export interface ChatConversationTable {
+  /** One-to-one: derived from the two chat ids; group: "group_" + the group's id. */
+  id: string
+  /** 1 one-to-one, 2 group. */
+  type: number
+  group_id: string | null
+  /** Seq of the last message. */
+  last_seq: Defaulted<number>
+  last_time: number
+  created: number
+}
+
+/** One member's state of a conversation; flags are 0 or 1. */
+export interface ChatMemberTable {
+  conversation_id: string
+  uni_id: string
+  unread_count: Defaulted<number>
+  read_seq: Defaulted<number>
+  /** Messages up to this seq are gone for this member. */
+  cleared_seq: Defaulted<number>
+  hidden: Defaulted<number>
+  muted: Defaulted<number>
+  pinned: Defaulted<number>
+  is_star: Defaulted<number>
+  /** JSON list of texts. */
+  tags: string | null
+  /** JSON list of message ids that mention the member. */
+  remind_msg_ids: string | null
+  unread_group_notice_id: string | null
+  /** Last activity as this member sees it: orders the list. */
+  sort_time: number
+  deleted_at: number | null
+  created: number
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>
+  conversation_id: string
+  seq: number
+  from_uid: string
+  to_uid: string | null
+  type: string
+  /** JSON text of the body. */
+  body: string
+  client_msg_id: string
+  created: number
+}
+
+/** One event of a user's stream: a message (by id, with the user's unread count after it) or a change. */
+export interface ChatEventTable {
+  uni_id: string
+  seq: number
+  kind: string
+  message_id: number | null
+  unread: number | null
+  /** JSON text of the event, for events that are not messages. */
+  payload: string | null
+  created: number
 }
 
 export interface PublishTable {
@@ -193,9 +288,16 @@ export interface Database {
   config_entry: ConfigEntryTable
   pic_library: PicLibraryTable
   user_remark: UserRemarkTable
+  stored_file: StoredFileTable
   rate_counter: RateCounterTable
   sms_code: SmsCodeTable
   article: ArticleTable
+  chat_user: ChatUserTable
+  chat_device: ChatDeviceTable
+  chat_conversation: ChatConversationTable
+  chat_member: ChatMemberTable
+  chat_message: ChatMessageTable
+  chat_event: ChatEventTable
   publish: PublishTable
   publish_stat: PublishStatTable
   say_yes: SayYesTable
@@ -212,5 +314,10 @@ export type UserUpdate = Updateable<UserTable>
 export type SessionRow = Selectable<SessionTable>
 export type SchoolRow = Selectable<SchoolTable>
 export type NewSchool = Insertable<SchoolTable>
+export type StoredFileRow = Selectable<StoredFileTable>
+export type NewStoredFile = Insertable<StoredFileTable>
+export type ChatConversationRow = Selectable<ChatConversationTable>
+export type ChatMemberRow = Selectable<ChatMemberTable>
+export type ChatMessageRow = Selectable<ChatMessageTable>
 export type PublishRow = Selectable<PublishTable>
 export type NewPublish = Insertable<PublishTable>

@@ -6,6 +6,7 @@ import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
 import { counterKey } from '../http/throttle.ts'
 import { PHONE_LIMITS } from '../sms/codes.ts'
 import { AccountMsg, checkPasswordThrottled, LOGIN_PHONE } from './accounts.ts'
+import { announceAccessEnded } from '../http/sessions.ts'
 
 export const DELETED_NICKNAME = '已注销用户'
 
@@ -13,18 +14,20 @@ export const DELETED_NICKNAME = '已注销用户'
  * Deletes an account, all in one transaction: the user row is kept (other records point at it, and the chat id
  * stays so that chat history resolves) but emptied of everything personal; its sessions and chat identity
  * tokens end; the remarks it gave and those given to it go; its phone is freed, with the SMS code and the
- * abuse counters kept under it; its posts go with everything on them, and its say-yes, collects, hearts,
- * blocks and reports go, the counts they fed taken down. Tables added later add their steps here.
+ * abuse counters kept under it; its private files are marked to go; its own copies of its chats go (the
+ * messages it sent stay in the other members' copies); its posts go with everything on them, and its
+ * say-yes, collects, hearts, blocks and reports go, the counts they fed taken down. Tables added later add
+ * their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  const deleted = await inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('user')
       .select(['uni_id', 'phone'])
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
-    if (!user) return
+    if (!user) return false
 
     await trx
       .updateTable('session')
@@ -36,12 +39,24 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     await trx.deleteFrom('user_remark').where('owner_user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('target_uni_id', '=', user.uni_id).execute()
     await deleteCommunity(trx, userId)
+    // private uploads (verification pictures) stop being served now; the file sweep removes their bytes
+    await trx
+      .updateTable('stored_file')
+      .set({ deleted_at: now })
+      .where('owner_user_id', '=', userId)
+      .where('is_private', '=', 1)
+      .where('deleted_at', 'is', null)
+      .execute()
     if (user.phone !== null) {
       const phone = user.phone
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
       const keys = [LOGIN_PHONE, ...PHONE_LIMITS].map((limit) => counterKey(limit, phone))
       await trx.deleteFrom('rate_counter').where('key', 'in', keys).execute()
     }
+    await trx.deleteFrom('chat_member').where('uni_id', '=', user.uni_id).execute()
+    await trx.deleteFrom('chat_event').where('uni_id', '=', user.uni_id).execute()
+    await trx.deleteFrom('chat_device').where('uni_id', '=', user.uni_id).execute()
+    await trx.deleteFrom('chat_user').where('uni_id', '=', user.uni_id).execute()
     await trx
       .updateTable('user')
       .set({
@@ -66,7 +81,9 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
       })
       .where('id', '=', userId)
       .execute()
+    return true
   })
+  if (deleted) announceAccessEnded({ db, userId })
 }
 
 /** The account's posts (their say-yes, collects and reports go with them) and its own relations. */

@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely'
 import * as core from './0001_core.ts'
+import * as files from './0002_files.ts'
 import * as accounts from './0003_accounts.ts'
+import * as chatkit from './0005_chatkit.ts'
 import * as posts from './0006_posts.ts'
 
 /**
@@ -9,6 +11,8 @@ import * as posts from './0006_posts.ts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_files': files,
   '0003_accounts': accounts,
+  '0005_chatkit': chatkit,
   '0006_posts': posts,
 }
