@@ -20,6 +20,8 @@ export interface UserTable {
   auth_status: number | null
   auth_pic: string | null
   auth_fail_reason: string | null
+  /** When the pictures now under review were sent. */
+  auth_apply_time: Defaulted<number | null>
   grade: number | null
   profession: string | null
   merchant_id: number | null
@@ -112,6 +114,33 @@ export interface ArticleTable {
   update_time: number
 }
 
+/** A delivery address of a user; a deleted one keeps its row (orders point at it). */
+export interface ReceiveAddressTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  sex: number
+  phone: string
+  school_id: number | null
+  address: string
+  /** 1 on the one default of the user's live addresses. */
+  is_default: Defaulted<number>
+  create_time: number
+  update_time: number
+  deleted_at: number | null
+}
+
+/** One change made by an operator command. */
+export interface OperatorLogTable {
+  id: Generated<number>
+  /** "approve", "reject", "ban", "unban", "role". */
+  action: string
+  user_id: number
+  detail: string
+  operator: string
+  create_time: number
+}
+
 export interface Database {
   user: UserTable
   session: SessionTable
@@ -123,6 +152,8 @@ export interface Database {
   rate_counter: RateCounterTable
   sms_code: SmsCodeTable
   article: ArticleTable
+  receive_address: ReceiveAddressTable
+  operator_log: OperatorLogTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -131,3 +162,4 @@ export type UserUpdate = Updateable<UserTable>
 export type SessionRow = Selectable<SessionTable>
 export type SchoolRow = Selectable<SchoolTable>
 export type NewSchool = Insertable<SchoolTable>
+export type ReceiveAddressRow = Selectable<ReceiveAddressTable>

@@ -5,6 +5,7 @@ import { callerOf } from '../http/auth.ts'
 import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
 import { counterKey } from '../http/throttle.ts'
 import { PHONE_LIMITS } from '../sms/codes.ts'
+import { scrubUserAddresses } from './receive_address.ts'
 import { AccountMsg, checkPasswordThrottled, LOGIN_PHONE } from './accounts.ts'
 
 export const DELETED_NICKNAME = '已注销用户'
@@ -12,7 +13,7 @@ export const DELETED_NICKNAME = '已注销用户'
 /**
  * Deletes an account, all in one transaction: the user row is kept (other records point at it, and the chat id
  * stays so that chat history resolves) but emptied of everything personal; its sessions and chat identity
- * tokens end; the remarks it gave and those given to it go; its phone is freed, with the SMS code and the
+ * tokens end; the remarks it gave and those given to it go; its delivery addresses are emptied; its phone is freed, with the SMS code and the
  * abuse counters kept under it. Tables added later add their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
@@ -34,6 +35,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     await trx.deleteFrom('chat_identity_token').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('owner_user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('target_uni_id', '=', user.uni_id).execute()
+    await scrubUserAddresses(trx, userId, now)
     if (user.phone !== null) {
       const phone = user.phone
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
@@ -53,6 +55,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
         auth_status: null,
         auth_pic: null,
         auth_fail_reason: null,
+        auth_apply_time: null,
         grade: null,
         profession: null,
         merchant_id: null,

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as core from './0001_core.ts'
 import * as accounts from './0003_accounts.ts'
+import * as profile from './0004_profile.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -9,4 +10,5 @@ import * as accounts from './0003_accounts.ts'
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0003_accounts': accounts,
+  '0004_profile': profile,
 }
