@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
+import type { Files } from './files/index.ts'
 import type { Settings } from './settings.ts'
 import type { SmsCodes } from './sms/codes.ts'
 
@@ -9,6 +10,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     chatIdentity: ChatIdentity
+    files: Files
     smsCodes: SmsCodes
   }
 }

@@ -33,11 +33,15 @@ export interface MakeAppOptions {
 export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
   const target = process.env.DATABASE_URL
   const postgres = target && /^postgres(ql)?:\/\//.test(target) ? await freshSchema(target) : undefined
+  // uploads go to a folder of this app's own, removed when it closes
+  const filesDir = options.env?.FILES_DIR ? undefined : mkdtempSync(join(tmpdir(), 'quendle-files-'))
   const settings: Settings = loadSettings({
     LOG_LEVEL: 'silent',
+    ...(filesDir ? { FILES_DIR: filesDir } : {}),
     ...options.env,
     DATABASE_URL: postgres?.url ?? ':memory:',
   })
+  const dropFiles = () => filesDir && rmSync(filesDir, { recursive: true, force: true })
   const db = openDatabase(settings.databaseUrl)
   try {
     await migrateToLatest(db)
@@ -49,12 +53,14 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
       logStream: options.logStream,
     })
     if (postgres) app.addHook('onClose', postgres.drop)
+    app.addHook('onClose', async () => dropFiles())
     await options.extend?.(app)
     await app.ready()
     return app
   } catch (err) {
     await db.destroy()
     await postgres?.drop()
+    dropFiles()
     throw err
   }
 }
@@ -152,6 +158,52 @@ export function api(app: FastifyInstance, as?: SignedIn | null) {
     post: <T = unknown>(url: string, body?: unknown, opts: Call = {}) =>
       call<T>({ method: 'POST', url, ...(body === undefined ? {} : { payload: body as object }), ...opts }),
   }
+}
+
+export interface FormPart {
+  name: string
+  /** A file part when given. */
+  filename?: string
+  contentType?: string
+  content: Buffer | string
+}
+
+/** A multipart/form-data body of `parts`, with its content-type header. */
+export function multipart(parts: readonly FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----quendle${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`
+    const type =
+      part.filename === undefined ? '' : `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`))
+    chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** POST /content/file/upload with `parts` as `as`; the envelope is parsed. */
+export async function uploadFiles<T = unknown>(
+  app: FastifyInstance,
+  as: SignedIn | null,
+  parts: readonly FormPart[],
+): Promise<Answer<T>> {
+  const { payload, headers } = multipart(parts)
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/content/file/upload',
+    payload,
+    headers: { ...as?.header, ...headers },
+  })
+  return { ...(reply.json() as ApiReply<T>), status: reply.statusCode, headers: reply.headers }
 }
 
 /**

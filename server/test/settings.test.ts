@@ -80,3 +80,53 @@ describe('settings', () => {
     expect(() => loadSettings({ CHAT_TOKEN_SECRET: 'tiny-secret' })).toThrow(/^(?!.*tiny-secret)/)
   })
 })
+
+describe('settings of the files', () => {
+  it('keep files in the local folder with a cache bound and a generated signing key by default', () => {
+    expect(loadSettings({})).toMatchObject({
+      s3: undefined,
+      filesCacheMb: 1024,
+      filesSigningSecret: undefined,
+    })
+  })
+
+  it('name an S3-compatible store when S3_BUCKET is set', () => {
+    const s = loadSettings({
+      S3_BUCKET: 'quendle',
+      S3_ENDPOINT: 'http://minio.local:9000',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_FORCE_PATH_STYLE: 'true',
+    })
+    expect(s.s3).toEqual({
+      bucket: 'quendle',
+      endpoint: 'http://minio.local:9000',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+    })
+    expect(loadSettings({ S3_BUCKET: 'b', S3_REGION: 'eu-west-1' }).s3).toMatchObject({
+      region: 'eu-west-1',
+      forcePathStyle: false,
+      accessKeyId: undefined,
+    })
+  })
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://x' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ S3_BUCKET: 'b', S3_FORCE_PATH_STYLE: 'maybe' }, 'S3_FORCE_PATH_STYLE'],
+    [{ FILES_CACHE_MB: '1' }, 'FILES_CACHE_MB'],
+    [{ FILES_SIGNING_SECRET: 'short' }, 'FILES_SIGNING_SECRET'],
+  ])('refuse %j, naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(name)
+  })
+
+  it('never repeat the S3 secret in a message', () => {
+    expect(() => loadSettings({ S3_BUCKET: 'b', S3_SECRET_ACCESS_KEY: 'hush-hush' })).toThrow(
+      /^(?!.*hush-hush)/,
+    )
+  })
+})

@@ -85,6 +85,27 @@ export interface UserRemarkTable {
   remark: string
 }
 
+export type StoredFileKind = 'picture' | 'video' | 'cover'
+
+export interface StoredFileTable {
+  id: Generated<number>
+  owner_user_id: number
+  /** Where the object lives in the store: "public/NAME.ext" or "private/NAME.ext". */
+  object_key: string
+  kind: StoredFileKind
+  /** Taken from the bytes at upload. */
+  mime: string
+  /** 1: served only through signed addresses given to the owner and operators. */
+  is_private: Defaulted<number>
+  size: number
+  /** Pixels as shown (after the picture's own orientation); a video's from its cover. */
+  width: number | null
+  height: number | null
+  create_time: number
+  /** Set when the object is to go; the sweep removes it from the store and then the row. */
+  deleted_at: number | null
+}
+
 /** A fixed-window counter of one abuse limit for one subject ("login-phone:1380…", "sms-ip:…"). */
 export interface RateCounterTable {
   key: string
@@ -149,6 +170,7 @@ export interface Database {
   config_entry: ConfigEntryTable
   pic_library: PicLibraryTable
   user_remark: UserRemarkTable
+  stored_file: StoredFileTable
   rate_counter: RateCounterTable
   sms_code: SmsCodeTable
   article: ArticleTable
@@ -162,4 +184,6 @@ export type UserUpdate = Updateable<UserTable>
 export type SessionRow = Selectable<SessionTable>
 export type SchoolRow = Selectable<SchoolTable>
 export type NewSchool = Insertable<SchoolTable>
+export type StoredFileRow = Selectable<StoredFileTable>
+export type NewStoredFile = Insertable<StoredFileTable>
 export type ReceiveAddressRow = Selectable<ReceiveAddressTable>

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as core from './0001_core.ts'
+import * as files from './0002_files.ts'
 import * as accounts from './0003_accounts.ts'
 import * as profile from './0004_profile.ts'
 
@@ -9,6 +10,7 @@ import * as profile from './0004_profile.ts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_files': files,
   '0003_accounts': accounts,
   '0004_profile': profile,
 }
