@@ -2,7 +2,11 @@
 import { userInfo } from 'node:os'
 import { openDatabase } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
-import { loadSettings, SettingsError } from '../settings.ts'
+import { SIGNING_KEY_FILE } from '../files/index.ts'
+import { fileUrlAt } from '../files/refs.ts'
+import { createSigner } from '../files/signing.ts'
+import { loadSecretKey } from '../keyfile.ts'
+import { loadSettings, SettingsError, type Settings } from '../settings.ts'
 import { runAdmin } from './adminCommands.ts'
 
 function operatorName(): string {
@@ -10,6 +14,19 @@ function operatorName(): string {
     return process.env.SUDO_USER || userInfo().username
   } catch {
     return 'unknown'
+  }
+}
+
+/** Signed addresses with the server's own key, under PUBLIC_URL (else this machine at PORT). */
+function pictureAddresses(settings: Settings): (key: string) => string {
+  const signer = createSigner(loadSecretKey(settings.filesSigningSecret, settings.dataDir, SIGNING_KEY_FILE))
+  const base = settings.publicUrl ?? `http://localhost:${settings.port}`
+  return (key) => {
+    try {
+      return fileUrlAt((path) => base + path, signer, key)
+    } catch {
+      return `(not a stored file: ${key})`
+    }
   }
 }
 
@@ -29,7 +46,7 @@ async function main(): Promise<number> {
       db,
       operator: { name: operatorName() },
       tz: settings.tzCampus,
-      pictureUrl: (key) => key,
+      pictureUrl: pictureAddresses(settings),
       out: (line) => console.log(line),
     })
   } finally {

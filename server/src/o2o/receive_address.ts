@@ -5,7 +5,7 @@ import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import type { ReceiveAddressRow } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
 import { Code, EmptyReply, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
-import { IdQuery, idParam } from '../http/ids.ts'
+import { FormInt, IdQuery, idParam, intOf } from '../http/ids.ts'
 import { isPhone } from './accounts.ts'
 
 export const NAME_MAX = 20
@@ -38,16 +38,10 @@ export const ReceiveAddressSchema = Type.Object({
 export type StoredAddress = Static<typeof ReceiveAddressSchema>
 
 // The editor sends what its controls hold: a cleared school drop-down gives "".
-const LooseId = Type.Optional(Type.Union([Type.Integer(), Type.Null(), Type.String({ maxLength: 32 })]))
-const looseId = (value: number | string | null | undefined): number | null => {
-  const id = typeof value === 'number' ? value : idParam(value ?? '')
-  return Number.isSafeInteger(id) && id > 0 ? id : null
-}
-
 const fields = {
-  schoolId: LooseId,
+  schoolId: FormInt,
   name: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-  sex: Type.Optional(Nullable(Type.Integer())),
+  sex: FormInt,
   phone: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
   address: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
 }
@@ -56,9 +50,9 @@ const SaveBody = Type.Object(fields)
 const UpdateBody = Type.Object({ id: Type.Integer(), ...fields })
 
 type AddressFields = {
-  schoolId?: number | string | null
+  schoolId?: unknown
   name?: string | null
-  sex?: number | null
+  sex?: unknown
   phone?: string | null
   address?: string | null
 }
@@ -68,15 +62,16 @@ async function checkedFields(db: Db | Tx, body: AddressFields) {
   const name = (body.name ?? '').trim()
   if (!name) throw refuse(Code.FAILED, AddressMsg.NO_NAME)
   if (name.length > NAME_MAX) throw refuse(Code.FAILED, AddressMsg.LONG_NAME)
-  if (body.sex !== 1 && body.sex !== 2) throw refuse(Code.FAILED, AddressMsg.NO_SEX)
+  const sex = intOf(body.sex)
+  if (sex !== 1 && sex !== 2) throw refuse(Code.FAILED, AddressMsg.NO_SEX)
   const phone = (body.phone ?? '').trim()
   if (!isPhone(phone)) throw refuse(Code.FAILED, AddressMsg.BAD_PHONE)
   const address = (body.address ?? '').trim()
   if (!address) throw refuse(Code.FAILED, AddressMsg.NO_ADDRESS)
   if (address.length > ADDRESS_MAX) throw refuse(Code.FAILED, AddressMsg.LONG_ADDRESS)
-  const schoolId = looseId(body.schoolId)
+  const schoolId = intOf(body.schoolId)
   const school =
-    schoolId === null
+    schoolId === null || schoolId <= 0
       ? undefined
       : await db
           .selectFrom('school')
@@ -85,7 +80,7 @@ async function checkedFields(db: Db | Tx, body: AddressFields) {
           .where('belong_to', 'in', ADDRESS_SCHOOL_KINDS)
           .executeTakeFirst()
   if (!school) throw refuse(Code.FAILED, AddressMsg.NO_SCHOOL)
-  return { name, sex: body.sex, phone, address, school_id: school.id }
+  return { name, sex, phone, address, school_id: school.id }
 }
 
 type AddressWithSchool = ReceiveAddressRow & { school_name: string | null }
