@@ -1,4 +1,5 @@
 // The chat layer's records and socket frames, shared by the chat kit client and the chat back end.
+import type { NotificationRecord } from './chatkitGroups.ts'
 
 /** 1 one-to-one, 2 group. */
 export type ConversationType = 1 | 2
@@ -166,6 +167,22 @@ export type ChatEvent =
       hidden?: boolean
       /** Deleted with its messages for this user. */
       deleted?: boolean
+      /** Its messages so far are gone for this user; the conversation stays. */
+      cleared?: boolean
+      /** The group notice the member has not read yet, or null once read. */
+      unread_group_notice_id?: string | null
+    }
+  | {
+      /** A new notification for this user. */
+      kind: 'notification'
+      notification: NotificationRecord
+    }
+  | {
+      /** The user joined a group (`member` true) or is no longer in it; or the group itself changed. */
+      kind: 'group'
+      group_id: string
+      member?: boolean
+      changed?: boolean
     }
 
 export type ServerFrame =

@@ -2,16 +2,17 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ApiReply, ServerFrame } from '@quendle/protocol'
+import type { ApiReply, JoinOption, ServerFrame } from '@quendle/protocol'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import type { WebSocket } from 'ws'
 import { buildApp, type AppOptions } from '../src/app.ts'
-import { openDatabase } from '../src/db/index.ts'
+import { inTransaction, openDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import type { Insertable } from 'kysely'
 import sharp from 'sharp'
 import type {
+  ChatGroupRow,
   NewPublish,
   NewSchool,
   NewUser,
@@ -22,6 +23,8 @@ import type {
   SessionRow,
   UserRow,
 } from '../src/db/types.ts'
+import type { Changes } from '../src/chatkit/changes.ts'
+import { addMember, ADMIN_SETTING, createGroup } from '../src/chatkit/groups.ts'
 import { createSession } from '../src/http/sessions.ts'
 import { newUniId } from '../src/o2o/accounts.ts'
 import { hashPassword } from '../src/o2o/password.ts'
@@ -398,4 +401,50 @@ export async function makeAddress(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+}
+
+/** Names the chat ids that may create groups (the server-held setting). */
+export async function setChatAdmins(app: FastifyInstance, uniIds: string[]): Promise<void> {
+  await app.db
+    .insertInto('config_entry')
+    .values({ name: ADMIN_SETTING, content: uniIds.join(',') })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ content: uniIds.join(',') }))
+    .execute()
+}
+
+/** Inserts a group owned by `owner` with `admins` and `members`, reviewing applications unless told otherwise. */
+export async function makeGroup(
+  app: FastifyInstance,
+  owner: Pick<UserRow, 'uni_id'>,
+  {
+    admins = [],
+    members = [],
+    joinOption = 'needPermission',
+    name,
+  }: {
+    admins?: Pick<UserRow, 'uni_id'>[]
+    members?: Pick<UserRow, 'uni_id'>[]
+    joinOption?: JoinOption
+    name?: string
+  } = {},
+): Promise<ChatGroupRow> {
+  serial++
+  return inTransaction(app.db, async (trx) => {
+    const changes: Changes = []
+    const now = Date.now()
+    const group = await createGroup(
+      trx,
+      {
+        name: name ?? `群聊${serial}`,
+        introduction: '简介',
+        owner: owner.uni_id,
+        admins: admins.map((a) => a.uni_id),
+        joinOption,
+      },
+      now,
+      changes,
+    )
+    for (const m of members) await addMember(trx, group.id, m.uni_id, 'member', now, changes)
+    return trx.selectFrom('chat_group').selectAll().where('id', '=', group.id).executeTakeFirstOrThrow()
+  })
 }

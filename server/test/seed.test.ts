@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/o2o/password.ts'
 import { DEMO_PHONE, DEMO_PHONE_2 } from '../src/seed/users.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
-import { api, makeApp } from './kit.ts'
+import type { GroupRecord } from '@quendle/protocol'
+import { adminUniIds } from '../src/chatkit/groups.ts'
+import { api, makeApp, signIn } from './kit.ts'
 
 const filesDir = mkdtempSync(join(tmpdir(), 'quendle-seed-'))
 afterAll(() => rmSync(filesDir, { recursive: true, force: true }))
@@ -89,6 +91,33 @@ describe('demo posts', () => {
     const picture = await app.inject({ url: `${first}?x-oss-process=image/info` })
     expect(picture.statusCode).toBe(200)
     expect(Number(picture.json().ImageWidth.value)).toBeGreaterThan(0)
+    await app.close()
+  })
+})
+
+describe('demo groups', () => {
+  it('make the demo student a chat admin who owns groups open in each way, with members', async () => {
+    const app = await makeApp({ env: { FILES_DIR: filesDir } })
+    await seedIfEmpty(app.db, app.settings, () => undefined)
+    const demo = await app.db
+      .selectFrom('user')
+      .selectAll()
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
+    expect(await adminUniIds(app.db)).toEqual([demo.uni_id])
+    const groups = await api(app, await signIn(app, demo)).post<GroupRecord[]>(
+      '/chatkit/fn/chat-group-page',
+      {},
+    )
+    expect(groups.data!.map((g) => g.join_option).sort()).toEqual([
+      'disableApply',
+      'freeAccess',
+      'needPermission',
+    ])
+    for (const group of groups.data!) {
+      expect(group.owner_uid).toBe(demo.uni_id)
+      expect(group.member_count).toBeGreaterThan(1)
+    }
     await app.close()
   })
 })

@@ -168,6 +168,31 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // The caller's messages so far are gone, the conversation stays in the list (the chat settings' clear).
+  app.post(
+    '/clear',
+    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    async (request) => {
+      const me = callerOf(request)
+      const view = await requireView(app, me, request.body.id)
+      await app.chat.changeConversation(
+        me.uni_id,
+        view.conversation_id,
+        async (trx) => {
+          const seq = await lastSeq(trx, view.conversation_id)
+          await trx
+            .updateTable('chat_member')
+            .set({ unread_count: 0, read_seq: seq, cleared_seq: seq, remind_msg_ids: null })
+            .where('conversation_id', '=', view.conversation_id)
+            .where('uni_id', '=', me.uni_id)
+            .execute()
+        },
+        () => ({ cleared: true, unread_count: 0 }),
+      )
+      return ok(undefined)
+    },
+  )
+
   for (const [path, field, column] of [
     ['/mute', 'mute', 'muted'],
     ['/pin', 'pinned', 'pinned'],

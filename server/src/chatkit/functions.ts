@@ -2,10 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Code, fail, Reply } from '../http/envelope.ts'
 import type { CloudFunction } from './cloud.ts'
+import { chatGroupApplyState } from './fn/chat-group-apply-state.ts'
+import { chatGroupJoined } from './fn/chat-group-joined.ts'
+import { chatGroupPage } from './fn/chat-group-page.ts'
 import { vqImUtil } from './fn/vq-im-util.ts'
 
 /** Every cloud function; to add one, write it under fn/ with `defineCloudFunction` and list it here. */
-export const cloudFunctions: CloudFunction[] = [vqImUtil]
+export const cloudFunctions: CloudFunction[] = [vqImUtil, chatGroupPage, chatGroupJoined, chatGroupApplyState]
 
 export const cloudFunctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const fn of cloudFunctions) {

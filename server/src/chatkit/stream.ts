@@ -18,7 +18,7 @@ export const REPLAY_MAX = 1000
 
 export interface NewEvent {
   uniId: string
-  kind: 'msg' | 'conv'
+  kind: ChatEvent['kind']
   messageId?: number
   unread?: number
   /** The event's JSON text, stored for events that are not messages. */

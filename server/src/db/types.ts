@@ -209,6 +209,70 @@ export interface ChatEventTable {
   created: number
 }
 
+/** A chat group; its conversation is "group_" + `id`. */
+export interface ChatGroupTable {
+  id: string
+  name: string
+  introduction: Defaulted<string>
+  /** Address of a stored picture; null for the default avatar. */
+  avatar: string | null
+  owner_uid: string
+  /** "freeAccess", "disableApply" or "needPermission" (managers review). */
+  join_option: string
+  member_count: Defaulted<number>
+  /** Null while the group stands, 1 once it is gone. */
+  is_delete: number | null
+  created: number
+  updated: number
+}
+
+export interface ChatGroupMemberTable {
+  group_id: string
+  uni_id: string
+  /** "owner", "admin" or "member". */
+  role: string
+  created: number
+}
+
+export interface ChatGroupNoticeTable {
+  id: Generated<number>
+  group_id: string
+  content: string
+  author_uid: string
+  created: number
+  updated: number
+}
+
+/** An application to join a group: state 0 pending, 100 accepted, -100 refused. */
+export interface ChatGroupJoinTable {
+  id: Generated<number>
+  group_id: string
+  uni_id: string
+  state: number
+  message: Defaulted<string>
+  /** Chat id of the manager who decided. */
+  handled_by: string | null
+  created: number
+  updated: number
+}
+
+export interface ChatNotificationTable {
+  id: Generated<number>
+  /** The receiver's chat id. */
+  uni_id: string
+  type: string
+  title: string
+  content: string
+  /** JSON text. */
+  payload: string | null
+  /** The user the notification is about; it goes with that account. */
+  about_uid: string | null
+  /** The join request it stands for. */
+  join_id: number | null
+  is_read: Defaulted<number>
+  created: number
+}
+
 export interface PublishTable {
   id: Generated<number>
   user_id: number
@@ -327,6 +391,11 @@ export interface Database {
   chat_member: ChatMemberTable
   chat_message: ChatMessageTable
   chat_event: ChatEventTable
+  chat_group: ChatGroupTable
+  chat_group_member: ChatGroupMemberTable
+  chat_group_notice: ChatGroupNoticeTable
+  chat_group_join: ChatGroupJoinTable
+  chat_notification: ChatNotificationTable
   publish: PublishTable
   publish_stat: PublishStatTable
   say_yes: SayYesTable
@@ -350,6 +419,10 @@ export type NewStoredFile = Insertable<StoredFileTable>
 export type ChatConversationRow = Selectable<ChatConversationTable>
 export type ChatMemberRow = Selectable<ChatMemberTable>
 export type ChatMessageRow = Selectable<ChatMessageTable>
+export type ChatGroupRow = Selectable<ChatGroupTable>
+export type ChatGroupJoinRow = Selectable<ChatGroupJoinTable>
+export type ChatGroupNoticeRow = Selectable<ChatGroupNoticeTable>
+export type ChatNotificationRow = Selectable<ChatNotificationTable>
 export type PublishRow = Selectable<PublishTable>
 export type NewPublish = Insertable<PublishTable>
 export type ReceiveAddressRow = Selectable<ReceiveAddressTable>

@@ -1,9 +1,9 @@
 // Between object keys (what the database keeps) and addresses (what replies carry).
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
+import type { Db, Tx } from '../db/index.ts'
 import { isOperator } from '../http/auth.ts'
 import { publicUrl } from '../http/url.ts'
-import { parseObjectKey } from './kinds.ts'
+import { parseObjectKey, PICTURE_EXTS } from './kinds.ts'
 import type { Signer } from './signing.ts'
 
 /**
@@ -60,4 +60,18 @@ export async function ownedKeys(db: Db, userId: number, urls: readonly string[])
     .where('deleted_at', 'is', null)
     .execute()
   return rows.length === wanted.length ? (keys as string[]) : null
+}
+
+/** One of the caller's public uploaded pictures, at this server's own address; null for anything else. */
+export async function ownPublicPicture(
+  trx: Db | Tx,
+  request: FastifyRequest,
+  userId: number,
+  url: string,
+): Promise<string | null> {
+  const key = keyOfUrl(url)
+  const parsed = key === null ? null : parseObjectKey(key)
+  if (!key || parsed?.visibility !== 'public' || !PICTURE_EXTS.has(parsed.ext)) return null
+  // an address of another origin that merely has our shape is kept at our own
+  return (await ownedKeys(trx, userId, [url])) ? fileUrl(request, key) : null
 }

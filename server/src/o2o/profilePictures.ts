@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db, Tx } from '../db/index.ts'
 import { PICTURE_EXTS, parseObjectKey } from '../files/kinds.ts'
-import { fileUrl, keyOfUrl, ownedKeys } from '../files/refs.ts'
+import { fileUrl, ownedKeys, ownPublicPicture } from '../files/refs.ts'
 
 /** Preset head pictures are the picture library's entries with this name prefix. */
 export const HEAD_PIC_PREFIX = 'head_pic_'
@@ -61,12 +61,7 @@ export async function headPicValue(
     .where('name', 'like', `${HEAD_PIC_PREFIX}%`)
     .execute()
   if (preset.some((row) => row.name.startsWith(HEAD_PIC_PREFIX))) return url
-
-  const key = keyOfUrl(url)
-  const parsed = key === null ? null : parseObjectKey(key)
-  if (!key || parsed?.visibility !== 'public' || !PICTURE_EXTS.has(parsed.ext)) return null
-  // an address of another origin that merely has our shape is kept at our own
-  return (await ownedKeys(trx, userId, [url])) ? fileUrl(request, key) : null
+  return ownPublicPicture(trx, request, userId, url)
 }
 
 /** Verification pictures no longer in use leave the store (their owner replaced them). */

@@ -8,6 +8,7 @@ import { PHONE_LIMITS } from '../sms/codes.ts'
 import { scrubUserAddresses } from './receive_address.ts'
 import { AccountMsg, checkPasswordThrottled, LOGIN_PHONE } from './accounts.ts'
 import { announceAccessEnded } from '../http/sessions.ts'
+import { deleteGroupPresence } from '../chatkit/groups.ts'
 
 export const DELETED_NICKNAME = '已注销用户'
 
@@ -18,7 +19,8 @@ export const DELETED_NICKNAME = '已注销用户'
  * freed, with the SMS code and the abuse counters kept under it; its private files (the verification pictures)
  * are marked to go; its own copies of its chats go (the messages it sent stay in the other members' copies);
  * its posts go with everything on them, and its say-yes, collects, hearts, blocks and reports go, the counts
- * they fed taken down. Tables added later add their steps here.
+ * they fed taken down; it leaves its groups (a group it owned passes to another member), and its applications,
+ * its notifications and those about it go. Tables added later add their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
   const deleted = await inTransaction(db, async (trx) => {
@@ -55,6 +57,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
       const keys = [LOGIN_PHONE, ...PHONE_LIMITS].map((limit) => counterKey(limit, phone))
       await trx.deleteFrom('rate_counter').where('key', 'in', keys).execute()
     }
+    await deleteGroupPresence(trx, user.uni_id, now)
     await trx.deleteFrom('chat_member').where('uni_id', '=', user.uni_id).execute()
     await trx.deleteFrom('chat_event').where('uni_id', '=', user.uni_id).execute()
     await trx.deleteFrom('chat_device').where('uni_id', '=', user.uni_id).execute()

@@ -2,6 +2,7 @@ import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'
+import { seedGroups } from './groups.ts'
 import { seedPosts } from './posts.ts'
 import { seedHeadPics } from './headPics.ts'
 import { seedSchools } from './schools.ts'
@@ -22,6 +23,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedArticles,
   seedUsers,
   seedPosts,
+  seedGroups,
 ]
 
 /** Loads the demo data into an empty database (no user yet), all in one transaction; says whether it did. */

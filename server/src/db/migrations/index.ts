@@ -4,6 +4,7 @@ import * as files from './0002_files.ts'
 import * as accounts from './0003_accounts.ts'
 import * as chatkit from './0005_chatkit.ts'
 import * as posts from './0006_posts.ts'
+import * as groups from './0007_groups.ts'
 import * as profile from './0004_profile.ts'
 
 /**
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0005_chatkit': chatkit,
   '0006_posts': posts,
   '0004_profile': profile,
+  '0007_groups': groups,
 }
