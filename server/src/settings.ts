@@ -35,6 +35,8 @@ export interface Settings {
   readonly smsOutboxDir: string
   /** Address the webhook sender posts `{phone, code}` to; required by that sender. */
   readonly smsWebhookUrl: string | undefined
+  /** Codes one address may ask for in an hour (all phones together). */
+  readonly smsAddressHourlyMax: number
   // Room for what later work adds here, read the same way:
   // AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out).
 }
@@ -78,7 +80,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tzCampus: timeZone(text(env, 'TZ_CAMPUS') ?? 'Asia/Shanghai'),
     chatTokenSecret: secret(env, 'CHAT_TOKEN_SECRET'),
     demoPassword: demoPassword(text(env, 'DEMO_PASSWORD')),
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1000, 3600000),
+    // The time to receive a whole request: a 200 MB video over a slow phone link needs minutes.
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 600000, 1000, 3600000),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     ...sms(env, dataDir, path),
   })
@@ -101,6 +104,7 @@ function sms(env: Env, dataDir: string, path: (v: string) => string) {
     smsProvider: provider as SmsProvider,
     smsOutboxDir: outbox ? path(outbox) : dataDir,
     smsWebhookUrl: webhook,
+    smsAddressHourlyMax: integer(env, 'SMS_ADDRESS_HOURLY_MAX', 20, 1, 1_000_000),
   }
 }
 

@@ -108,6 +108,17 @@ describe('POST /o2o/user/generateAuthCode', () => {
     await codeFor(phone)
   })
 
+  it('takes the per-address cap from its setting', async () => {
+    const strict = await makeApp({ env: { ...outbox.env, SMS_ADDRESS_HOURLY_MAX: '1' } })
+    try {
+      const post = (phone: string) => api(strict).post(`/o2o/user/generateAuthCode?phone=${phone}`)
+      expect(await post(freshPhone())).toMatchObject({ code: 0 })
+      expect(await post(freshPhone())).toMatchObject({ code: 429 })
+    } finally {
+      await strict.close()
+    }
+  })
+
   it('reports a sender that fails and keeps no code', async () => {
     const broken = await makeApp({
       env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' },
@@ -138,6 +149,9 @@ describe('POST /o2o/user/register', () => {
     expect(user.school_id).toBe(school.id)
     expect(user.nickname).toMatch(/^用户\d{6}$/)
     expect(user.uni_id).toMatch(/^[0-9a-f]{24}$/)
+    expect(
+      await app.db.selectFrom('chat_user').select('uni_id').where('uni_id', '=', user.uni_id).execute(),
+    ).toHaveLength(1)
     expect(await verifyPassword('secret1', user.password_hash)).toBe(true)
 
     const chat = JSON.parse(reply.data!) as { token: string; tokenExpired: number }

@@ -27,7 +27,9 @@ beforeEach(() => {
   uniLogin = {
     body: { code: 0, msg: '', data: { uniToken: '{"token":"im-new","tokenExpired":1700000000000}' } },
   }
-  server = fakeServer(http, (r) => (r.url === '/o2o/user/uniLogin' ? uniLogin : { status: 404 }))
+  server = fakeServer(http, (r) =>
+    r.url === '/o2o/user/uniLogin' ? uniLogin : { body: { code: 0, msg: '', data: null } },
+  )
   steps = []
   vi.spyOn(chatkit, 'getClientId').mockImplementation(() => {
     steps.push('clientId')
@@ -55,6 +57,11 @@ describe('chat identity steps of a sign-in', () => {
     expect(storage.get('uni_id_token_expired')).toBe(1700000000000)
     expect(steps).toEqual(['clientId', 'refresh', 'signIn im-new'])
     expect(logs).toContainEqual(['客户端pushID=====device-1'])
+    expect(server.requests[1]).toMatchObject({
+      method: 'POST',
+      url: '/chatkit/device/register',
+      body: { pushClientId: 'device-1' },
+    })
     expect(logs).toContainEqual(['im模块登录成功======'])
   })
 
@@ -71,6 +78,7 @@ describe('chat identity steps of a sign-in', () => {
     expect(storage.get('uni_id_token')).toBeUndefined()
     expect(storage.get('uni_id_token_expired')).toBeUndefined()
     expect(steps).toEqual([])
+    expect(server.requests.map((r) => r.url)).toEqual(['/o2o/user/uniLogin'])
     expect(logs).not.toContainEqual(['im模块登录成功======'])
   })
 

@@ -29,13 +29,19 @@ export function storeIdentityToken(identity: ImIdentityToken): void {
   storage.set(IM_TOKEN_KEY, identity.token)
 }
 
+// Its answer comes back on its own; the steps after it do not wait for it.
 function registerPushClientId(): void {
+  let pushClientId: string
   try {
-    // The chat layer binds this device's id to the identity when it signs in with the token.
-    console.log('客户端pushID=====' + chatkit.getClientId())
+    pushClientId = chatkit.getClientId()
   } catch (e) {
     console.log('获取getPushClientId失败' + JSON.stringify(e))
+    return
   }
+  console.log('客户端pushID=====' + pushClientId)
+  $request.post('/chatkit/device/register', { pushClientId }).catch((e: unknown) => {
+    if (!isHandledError(e)) console.error('登记推送标识失败', e)
+  })
 }
 
 /**

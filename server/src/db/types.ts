@@ -20,6 +20,8 @@ export interface UserTable {
   auth_status: number | null
   auth_pic: string | null
   auth_fail_reason: string | null
+  /** When the pictures now under review were sent. */
+  auth_apply_time: Defaulted<number | null>
   grade: number | null
   profession: string | null
   merchant_id: number | null
@@ -280,6 +282,33 @@ export interface PublishFtsTable {
   publish_fts: string
 }
 
+/** A delivery address of a user; a deleted one keeps its row (orders point at it). */
+export interface ReceiveAddressTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  sex: number
+  phone: string
+  school_id: number | null
+  address: string
+  /** 1 on the one default of the user's live addresses. */
+  is_default: Defaulted<number>
+  create_time: number
+  update_time: number
+  deleted_at: number | null
+}
+
+/** One change made by an operator command. */
+export interface OperatorLogTable {
+  id: Generated<number>
+  /** "approve", "reject", "ban", "unban", "role". */
+  action: string
+  user_id: number
+  detail: string
+  operator: string
+  create_time: number
+}
+
 export interface Database {
   user: UserTable
   session: SessionTable
@@ -306,6 +335,8 @@ export interface Database {
   black_list: BlackListTable
   say_no: SayNoTable
   publish_fts: PublishFtsTable
+  receive_address: ReceiveAddressTable
+  operator_log: OperatorLogTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -321,3 +352,4 @@ export type ChatMemberRow = Selectable<ChatMemberTable>
 export type ChatMessageRow = Selectable<ChatMessageTable>
 export type PublishRow = Selectable<PublishTable>
 export type NewPublish = Insertable<PublishTable>
+export type ReceiveAddressRow = Selectable<ReceiveAddressTable>

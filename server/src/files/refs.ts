@@ -4,17 +4,23 @@ import type { Db } from '../db/index.ts'
 import { isOperator } from '../http/auth.ts'
 import { publicUrl } from '../http/url.ts'
 import { parseObjectKey } from './kinds.ts'
+import type { Signer } from './signing.ts'
 
 /**
  * The absolute address of a stored object: its lasting public address, or for a private one a signed address
  * that works for a short while. Hand private addresses only to the owner and operators (`maySee`).
  */
 export function fileUrl(request: FastifyRequest, key: string): string {
+  return fileUrlAt((path) => publicUrl(request, path), request.server.files.signer, key)
+}
+
+/** `fileUrl` outside a request (operator commands): `at` makes the absolute address of a path. */
+export function fileUrlAt(at: (path: string) => string, signer: Signer, key: string): string {
   const parsed = parseObjectKey(key)
   if (!parsed) throw new Error(`not an object key: ${JSON.stringify(key)}`)
-  if (parsed.visibility === 'public') return publicUrl(request, `/files/${parsed.name}`)
-  const { expires, sig } = request.server.files.signer.sign(key)
-  return publicUrl(request, `/private/${parsed.name}?expires=${expires}&sig=${sig}`)
+  if (parsed.visibility === 'public') return at(`/files/${parsed.name}`)
+  const { expires, sig } = signer.sign(key)
+  return at(`/private/${parsed.name}?expires=${expires}&sig=${sig}`)
 }
 
 /** Whether the caller may be given the private files of `ownerUserId`. */

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { receiveAddressRoutes } from './receive_address.ts'
 import { schoolRoutes } from './school.ts'
 import { userRoutes } from './user.ts'
 import { userDeleteRoutes } from './userDelete.ts'
@@ -8,4 +9,5 @@ export const o2oFamily: FastifyPluginAsync = async (app) => {
   await app.register(userRoutes, { prefix: '/user' })
   await app.register(userDeleteRoutes, { prefix: '/userDelete' })
   await app.register(schoolRoutes, { prefix: '/school' })
+  await app.register(receiveAddressRoutes, { prefix: '/receive_address' })
 }

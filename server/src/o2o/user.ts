@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Code, fail, Msg, ok, Reply } from '../http/envelope.ts'
-import { selfView, UserVOSchema, withSchoolName } from '../http/projections.ts'
+import { UserVOSchema } from '../http/projections.ts'
 import { sweepCounters } from '../http/throttle.ts'
 import { userLoginRoutes } from './userLogin.ts'
 import { userPasswordRoutes } from './userPassword.ts'
+import { selfViewFor, userProfileRoutes } from './userProfile.ts'
 import { userRegisterRoutes } from './userRegister.ts'
 
 /** /o2o/user/*: the current user's record, and the account's own calls in the neighbouring files. */
@@ -14,13 +15,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { policy: 'optional', allowBanned: true }, schema: { response: { 200: Reply(UserVOSchema) } } },
     async (request) => {
       if (!request.user) return fail(Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
-      return ok(selfView(await withSchoolName(app.db, request.user)))
+      return ok(await selfViewFor(request, request.user))
     },
   )
 
   await app.register(userLoginRoutes)
   await app.register(userRegisterRoutes)
   await app.register(userPasswordRoutes)
+  await app.register(userProfileRoutes)
 
   // Spent codes and counters are dropped now and then; they would be ignored anyway.
   let sweeper: NodeJS.Timeout | undefined

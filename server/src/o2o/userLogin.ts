@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { ensureChatUser } from '../chatkit/stream.ts'
 import { callerOf } from '../http/auth.ts'
 import { Code, EmptyReply, Msg, ok, refuse, Reply } from '../http/envelope.ts'
-import { selfView, UserVOSchema, withSchoolName } from '../http/projections.ts'
+import { UserVOSchema } from '../http/projections.ts'
 import { createSession, revokeSession } from '../http/sessions.ts'
+import { selfViewFor } from './userProfile.ts'
 import { AccountMsg, checkPasswordThrottled, isPhone, noStore } from './accounts.ts'
 
 const LoginReply = Type.Object({
@@ -43,7 +45,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const { tokenValue } = await createSession(app.db, user.id)
       noStore(reply)
-      return ok({ userVO: selfView(await withSchoolName(app.db, user)), token: { tokenValue } }, '登录成功')
+      return ok({ userVO: await selfViewFor(request, user), token: { tokenValue } }, '登录成功')
     },
   )
 
@@ -55,6 +57,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const user = callerOf(request)
+      await ensureChatUser(app.db, user.uni_id)
       const token = await app.chatIdentity.issue(user, request.session!)
       noStore(reply)
       return ok({ uniToken: JSON.stringify(token) })

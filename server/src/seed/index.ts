@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'
 import { seedPosts } from './posts.ts'
+import { seedHeadPics } from './headPics.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -17,6 +18,7 @@ export interface SeedContext {
 const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedSchools,
   seedContent,
+  seedHeadPics,
   seedArticles,
   seedUsers,
   seedPosts,

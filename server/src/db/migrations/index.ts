@@ -4,6 +4,7 @@ import * as files from './0002_files.ts'
 import * as accounts from './0003_accounts.ts'
 import * as chatkit from './0005_chatkit.ts'
 import * as posts from './0006_posts.ts'
+import * as profile from './0004_profile.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_accounts': accounts,
   '0005_chatkit': chatkit,
   '0006_posts': posts,
+  '0004_profile': profile,
 }
