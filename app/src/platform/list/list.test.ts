@@ -69,9 +69,9 @@ describe('virtual window', () => {
   })
 
   it('mounts a long list with a window of rows and spacers for the rest', async () => {
-    const paged = usePaged(async () => rows(0, 10), { pageSize: 10 })
+    const paged = usePaged<{ id: number }>(async () => rows(0, 10).map((id) => ({ id })))
     await paged.reload()
-    paged.rows.value = rows(0, 200).map((id) => ({ id })) as never
+    paged.rows.value = rows(0, 200).map((id) => ({ id }))
     const host = defineComponent({
       setup: () => () =>
         h(
