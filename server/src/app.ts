@@ -7,7 +7,10 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { chatFamily } from './chat/index.ts'
+import { createChatBackend } from './chatkit/backend.ts'
+import type { ChatBus } from './chatkit/bus.ts'
 import { chatkitFamily } from './chatkit/index.ts'
+import { chatSocketRoutes } from './chatkit/socket.ts'
 import { createChatIdentity } from './chatkit/identity.ts'
 import { contentFamily } from './content/index.ts'
 import { createFiles, type Files } from './files/index.ts'
@@ -38,6 +41,8 @@ export interface AppOptions {
   files?: Files
   /** Where log lines go (tests capture them); defaults to stdout. */
   logStream?: { write(line: string): void }
+  /** Chat fan-out between server instances; in-process by default. */
+  chatBus?: ChatBus
 }
 
 /** The API families under /api; each registers its entity files. */
@@ -64,6 +69,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'smsCodes',
     createSmsCodes({ db, settings, secret: options.chatTokenKey, sender, log: app.log }),
   )
+  const chat = await createChatBackend(db, { log: app.log, bus: options.chatBus })
+  app.decorate('chat', chat)
+  // The sockets go before the server stops listening; the database closes after them.
+  app.addHook('preClose', async () => chat.close())
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)
   app.addHook('onClose', async () => db.destroy())
@@ -119,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   })
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+  await app.register(chatSocketRoutes)
 
   await app.register(
     async (api) => {

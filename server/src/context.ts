@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts'
+import type { ChatBackend } from './chatkit/backend.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
 import type { Files } from './files/index.ts'
 import type { Settings } from './settings.ts'
@@ -12,5 +13,6 @@ declare module 'fastify' {
     chatIdentity: ChatIdentity
     files: Files
     smsCodes: SmsCodes
+    chat: ChatBackend
   }
 }

@@ -2,17 +2,20 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { ApiReply } from '@quendle/protocol'
+import type { ApiReply, ServerFrame } from '@quendle/protocol'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
+import type { WebSocket } from 'ws'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import type { Insertable } from 'kysely'
 import sharp from 'sharp'
 import type {
+  NewPublish,
   NewSchool,
   NewUser,
+  PublishRow,
   ReceiveAddressRow,
   ReceiveAddressTable,
   SchoolRow,
@@ -22,6 +25,7 @@ import type {
 import { createSession } from '../src/http/sessions.ts'
 import { newUniId } from '../src/o2o/accounts.ts'
 import { hashPassword } from '../src/o2o/password.ts'
+import { demoConfig } from '../src/seed/content.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
 export interface MakeAppOptions {
@@ -128,6 +132,36 @@ export async function makeSchool(app: FastifyInstance, fields: Partial<NewSchool
   return app.db
     .insertInto('school')
     .values({ name: `学校${serial}`, belong_to: 3, ...fields })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** The demo settings (post types, explore types, report reasons), which the community routes read. */
+export async function seedConfig(app: FastifyInstance): Promise<void> {
+  await app.db
+    .insertInto('config_entry')
+    .values(Object.entries(demoConfig).map(([name, content]) => ({ name, content })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+}
+
+/** Inserts a post by `author`: a feed post of type 1 with a text unless told otherwise. */
+export async function makePost(
+  app: FastifyInstance,
+  author: Pick<UserRow, 'id'>,
+  fields: Partial<NewPublish> = {},
+): Promise<PublishRow> {
+  serial++
+  return app.db
+    .insertInto('publish')
+    .values({
+      user_id: author.id,
+      sector: 1,
+      type: 1,
+      word_content: `动态${serial}`,
+      create_time: Date.now(),
+      ...fields,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -284,4 +318,84 @@ export async function makeAddress(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+}
+
+/** A chat identity token of `user`, bound to a new session as sign-in binds it. */
+export async function chatToken(
+  app: FastifyInstance,
+  user: UserRow,
+): Promise<{ token: string; signed: SignedIn }> {
+  const signed = await signIn(app, user)
+  const { token } = await app.chatIdentity.issue(user, signed.session)
+  return { token, signed }
+}
+
+export interface ChatClient {
+  ws: WebSocket
+  /** The first frame not taken yet that matches (any frame by default); waits for it. */
+  next(match?: (frame: ServerFrame) => boolean, timeoutMs?: number): Promise<ServerFrame>
+  /** The frames received and not taken yet. */
+  pending(): ServerFrame[]
+  send(frame: unknown): void
+  /** Sends a message frame and waits for its ack or error. */
+  sendMessage(frame: {
+    cid: string
+    to?: string
+    conversation_id?: string
+    type?: string
+    body: unknown
+  }): Promise<ServerFrame>
+  /** Resolves with the close code once the server closes the socket. */
+  closed: Promise<number>
+  close(): void
+}
+
+/** A socket at /chatkit/ws; with `token`, its first frame signs in (and waits for "ready"). */
+export async function openChat(
+  app: FastifyInstance,
+  token?: string,
+  options: { after?: number | null; clientId?: string } = {},
+): Promise<ChatClient> {
+  const ws = await app.injectWS('/chatkit/ws')
+  const queue: ServerFrame[] = []
+  const waiters: { match: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void }[] = []
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as ServerFrame
+    const i = waiters.findIndex((w) => w.match(frame))
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(frame)
+    else queue.push(frame)
+  })
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+
+  const client: ChatClient = {
+    ws,
+    next(match = () => true, timeoutMs = 3000) {
+      const i = queue.findIndex(match)
+      if (i >= 0) return Promise.resolve(queue.splice(i, 1)[0])
+      return new Promise((resolve, reject) => {
+        const waiter = { match, resolve }
+        waiters.push(waiter)
+        setTimeout(() => {
+          const at = waiters.indexOf(waiter)
+          if (at >= 0) {
+            waiters.splice(at, 1)
+            reject(new Error(`no matching frame in ${timeoutMs} ms; pending: ${JSON.stringify(queue)}`))
+          }
+        }, timeoutMs)
+      })
+    },
+    pending: () => [...queue],
+    send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    sendMessage(frame) {
+      client.send({ t: 'send', type: 'text', ...frame })
+      return client.next((f) => (f.t === 'ack' || f.t === 'err') && f.cid === frame.cid)
+    },
+    closed,
+    close: () => ws.terminate(),
+  }
+  if (token !== undefined) {
+    client.send({ t: 'auth', token, ...options })
+    await client.next((f) => f.t === 'ready')
+  }
+  return client
 }

@@ -1,15 +1,21 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/o2o/password.ts'
-import { DEMO_PHONE } from '../src/seed/users.ts'
+import { DEMO_PHONE, DEMO_PHONE_2 } from '../src/seed/users.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
 import { api, makeApp } from './kit.ts'
+
+const filesDir = mkdtempSync(join(tmpdir(), 'quendle-seed-'))
+afterAll(() => rmSync(filesDir, { recursive: true, force: true }))
 
 describe('demo data', () => {
   let app: FastifyInstance
   const printed: string[] = []
   beforeAll(async () => {
-    app = await makeApp()
+    app = await makeApp({ env: { FILES_DIR: filesDir } })
   })
   afterAll(() => app.close())
 
@@ -18,13 +24,15 @@ describe('demo data', () => {
     expect(await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))).toBe(false)
     expect(printed).toHaveLength(1)
     const password = /password (\S+)/.exec(printed[0])![1]
-    const demo = await app.db
-      .selectFrom('user')
-      .selectAll()
-      .where('phone', '=', DEMO_PHONE)
-      .executeTakeFirstOrThrow()
-    expect(await verifyPassword(password, demo.password_hash)).toBe(true)
-    expect(demo.sex).not.toBeNull()
+    for (const phone of [DEMO_PHONE, DEMO_PHONE_2]) {
+      const demo = await app.db
+        .selectFrom('user')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+      expect(await verifyPassword(password, demo.password_hash)).toBe(true)
+      expect(demo.sex).not.toBeNull()
+    }
   })
 
   it('has schools of every kind, the demo student at one of the community side', async () => {
@@ -57,9 +65,33 @@ describe('demo data', () => {
   })
 })
 
+describe('demo posts', () => {
+  it('fill both feeds with posts by several students, their pictures on disk', async () => {
+    const app = await makeApp({ env: { FILES_DIR: filesDir } })
+    await seedIfEmpty(app.db, app.settings, () => undefined)
+    for (const sector of [1, 2]) {
+      const feed = await api(app).post<{ list: { userId: number; picContent: string }[]; total: number }>(
+        '/chat/esPublish/page',
+        { sector, limit: 50 },
+      )
+      expect(feed.data!.total).toBeGreaterThan(sector === 1 ? 20 : 3)
+      expect(new Set(feed.data!.list.map((p) => p.userId)).size).toBeGreaterThan(2)
+      for (const post of feed.data!.list) {
+        for (const url of post.picContent.split(',').filter(Boolean)) {
+          expect(existsSync(join(filesDir, url.replace(/^\/files\//, '').split('?')[0]))).toBe(true)
+        }
+      }
+    }
+    const phones = await app.db.selectFrom('user').select('phone').execute()
+    // the second demo student's phone stays with that student alone
+    expect(phones.filter((p) => p.phone === '13800000002')).toHaveLength(1)
+    await app.close()
+  })
+})
+
 describe('demo data with DEMO_PASSWORD', () => {
   it('uses the setting and prints nothing', async () => {
-    const app = await makeApp({ env: { DEMO_PASSWORD: 'demo-pass-1' } })
+    const app = await makeApp({ env: { DEMO_PASSWORD: 'demo-pass-1', FILES_DIR: filesDir } })
     const printed: string[] = []
     await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))
     const demo = await app.db.selectFrom('user').select('password_hash').executeTakeFirstOrThrow()

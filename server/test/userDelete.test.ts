@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deleteUserAccount } from '../src/o2o/userDelete.ts'
-import { api, makeApp, makeSchool, makeUser, signIn, smsOutbox } from './kit.ts'
+import { api, makeApp, makePost, makeSchool, makeUser, signIn, smsOutbox } from './kit.ts'
 
 const outbox = smsOutbox()
 let app: FastifyInstance
@@ -63,6 +63,82 @@ describe('deleteUserAccount', () => {
     expect(
       await app.db.selectFrom('user').select('deleted_at').where('id', '=', user.id).executeTakeFirst(),
     ).toEqual(first)
+  })
+
+  it('removes the posts and relations of the account and takes down the counts they fed', async () => {
+    const gone = await makeUser(app, { sex: 1 })
+    const friend = await makeUser(app, { sex: 2 })
+    const own = await makePost(app, gone)
+    const theirs = await makePost(app, friend, { say_yes_amount: 2 })
+    const t = { create_time: 1 }
+    await app.db
+      .insertInto('say_yes')
+      .values([
+        { publish_id: theirs.id, user_id: gone.id, publish_user_id: friend.id, ...t },
+        { publish_id: own.id, user_id: friend.id, publish_user_id: gone.id, ...t },
+      ])
+      .execute()
+    await app.db
+      .insertInto('publish_collect')
+      .values({ publish_id: theirs.id, user_id: gone.id, ...t })
+      .execute()
+    await app.db
+      .insertInto('publish_collect')
+      .values({ publish_id: own.id, user_id: friend.id, ...t })
+      .execute()
+    await app.db
+      .insertInto('user_love')
+      .values([
+        { user_id: gone.id, to_user_id: friend.id, ...t },
+        { user_id: friend.id, to_user_id: gone.id, ...t },
+      ])
+      .execute()
+    await app.db.updateTable('user').set({ be_loved: 1 }).where('id', 'in', [gone.id, friend.id]).execute()
+    await app.db
+      .insertInto('black_list')
+      .values([
+        { user_id: gone.id, black_user_id: friend.id, ...t },
+        { user_id: friend.id, black_user_id: gone.id, ...t },
+      ])
+      .execute()
+    await app.db
+      .insertInto('say_no')
+      .values({ user_id: gone.id, publish_id: theirs.id, target: `p:${theirs.id}`, type: 1, ...t })
+      .execute()
+
+    await deleteUserAccount(app.db, gone.id)
+
+    const mentions = (table: 'say_yes' | 'publish_collect' | 'say_no') =>
+      app.db.selectFrom(table).selectAll().where('user_id', '=', gone.id).execute()
+    expect(await mentions('say_yes')).toEqual([])
+    expect(await mentions('publish_collect')).toEqual([])
+    expect(await mentions('say_no')).toEqual([])
+    expect(await app.db.selectFrom('publish').selectAll().where('user_id', '=', gone.id).execute()).toEqual(
+      [],
+    )
+    expect(await app.db.selectFrom('say_yes').selectAll().where('publish_id', '=', own.id).execute()).toEqual(
+      [],
+    )
+    expect(await app.db.selectFrom('user_love').selectAll().execute()).toEqual([])
+    expect(await app.db.selectFrom('black_list').selectAll().execute()).toEqual([])
+    const post = await app.db
+      .selectFrom('publish')
+      .selectAll()
+      .where('id', '=', theirs.id)
+      .executeTakeFirstOrThrow()
+    expect(post.say_yes_amount).toBe(1)
+    const other = await app.db
+      .selectFrom('user')
+      .selectAll()
+      .where('id', '=', friend.id)
+      .executeTakeFirstOrThrow()
+    expect(other.be_loved).toBe(0)
+    const stat = await app.db
+      .selectFrom('publish_stat')
+      .selectAll()
+      .where('sector', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(stat.total).toBe(1)
   })
 })
 

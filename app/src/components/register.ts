@@ -1,5 +1,5 @@
 // The app's widgets as global components: a tag that begins with "vq-" resolves to
-// components/<name>/<name>.vue; selectDropDown and numberBox are registered the same way.
+// components/<name>/<name>.vue; the nine-grid (pelko-), selectDropDown and numberBox are registered the same way.
 import type { App, Component } from 'vue'
 
 /** Registers each module whose file is named like its folder, under that name. */
@@ -14,6 +14,7 @@ export function registerComponents(app: App, modules: Record<string, unknown>): 
 
 export function installComponents(app: App): void {
   registerComponents(app, import.meta.glob('./vq-*/vq-*.vue', { eager: true }))
+  registerComponents(app, import.meta.glob('./pelko-*/pelko-*.vue', { eager: true }))
   registerComponents(
     app,
     import.meta.glob(['./selectDropDown/selectDropDown.vue', './numberBox/numberBox.vue'], { eager: true }),

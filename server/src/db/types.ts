@@ -162,6 +162,153 @@ export interface OperatorLogTable {
   create_time: number
 }
 
+/** A chat id's event stream: `last_seq` counts its events. */
+export interface ChatUserTable {
+  uni_id: string
+  last_seq: Defaulted<number>
+  created: number
+}
+
+/** A device's client id, registered for the user last signed in on it. */
+export interface ChatDeviceTable {
+  client_id: string
+  uni_id: string
+  updated: number
+}
+
+export interface ChatConversationTable {
+  /** One-to-one: derived from the two chat ids; group: "group_" + the group's id. */
+  id: string
+  /** 1 one-to-one, 2 group. */
+  type: number
+  group_id: string | null
+  /** Seq of the last message. */
+  last_seq: Defaulted<number>
+  last_time: number
+  created: number
+}
+
+/** One member's state of a conversation; flags are 0 or 1. */
+export interface ChatMemberTable {
+  conversation_id: string
+  uni_id: string
+  unread_count: Defaulted<number>
+  read_seq: Defaulted<number>
+  /** Messages up to this seq are gone for this member. */
+  cleared_seq: Defaulted<number>
+  hidden: Defaulted<number>
+  muted: Defaulted<number>
+  pinned: Defaulted<number>
+  is_star: Defaulted<number>
+  /** JSON list of texts. */
+  tags: string | null
+  /** JSON list of message ids that mention the member. */
+  remind_msg_ids: string | null
+  unread_group_notice_id: string | null
+  /** Last activity as this member sees it: orders the list. */
+  sort_time: number
+  deleted_at: number | null
+  created: number
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>
+  conversation_id: string
+  seq: number
+  from_uid: string
+  to_uid: string | null
+  type: string
+  /** JSON text of the body. */
+  body: string
+  client_msg_id: string
+  created: number
+}
+
+/** One event of a user's stream: a message (by id, with the user's unread count after it) or a change. */
+export interface ChatEventTable {
+  uni_id: string
+  seq: number
+  kind: string
+  message_id: number | null
+  unread: number | null
+  /** JSON text of the event, for events that are not messages. */
+  payload: string | null
+  created: number
+}
+
+export interface PublishTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 the posts feed, 2 the explore feed. */
+  sector: number
+  type: number
+  two_type: number | null
+  word_content: Defaulted<string>
+  /** A PictureList; the first entry may end in "?W_H". */
+  pic_content: Defaulted<string>
+  /** A VideoValue: play URL, cover URL, width, height. */
+  video_url: Defaulted<string>
+  say_yes_amount: Defaulted<number>
+  comment_amount: Defaulted<number>
+  create_time: number
+}
+
+/** Posts per sector, kept by triggers on publish. */
+export interface PublishStatTable {
+  sector: number
+  total: Defaulted<number>
+}
+
+export interface SayYesTable {
+  id: Generated<number>
+  publish_id: number
+  user_id: number
+  publish_user_id: number
+  create_time: number
+}
+
+export interface PublishCollectTable {
+  id: Generated<number>
+  publish_id: number
+  user_id: number
+  create_time: number
+}
+
+export interface UserLoveTable {
+  id: Generated<number>
+  user_id: number
+  to_user_id: number
+  create_time: number
+}
+
+export interface BlackListTable {
+  id: Generated<number>
+  /** Who blocks. */
+  user_id: number
+  black_user_id: number
+  create_time: number
+}
+
+export interface SayNoTable {
+  id: Generated<number>
+  /** The reporter; never shown. */
+  user_id: number
+  publish_id: number
+  comment_id: number | null
+  comment_reply_id: number | null
+  /** "p:<post id>", "c:<comment id>" or "r:<reply id>". */
+  target: string
+  type: number
+  create_time: number
+}
+
+/** The trigram index of post texts (SQLite only); its rowid is the post's id. */
+export interface PublishFtsTable {
+  rowid: number
+  word_content: string
+  publish_fts: string
+}
+
 export interface Database {
   user: UserTable
   session: SessionTable
@@ -176,6 +323,20 @@ export interface Database {
   article: ArticleTable
   receive_address: ReceiveAddressTable
   operator_log: OperatorLogTable
+  chat_user: ChatUserTable
+  chat_device: ChatDeviceTable
+  chat_conversation: ChatConversationTable
+  chat_member: ChatMemberTable
+  chat_message: ChatMessageTable
+  chat_event: ChatEventTable
+  publish: PublishTable
+  publish_stat: PublishStatTable
+  say_yes: SayYesTable
+  publish_collect: PublishCollectTable
+  user_love: UserLoveTable
+  black_list: BlackListTable
+  say_no: SayNoTable
+  publish_fts: PublishFtsTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -187,3 +348,8 @@ export type NewSchool = Insertable<SchoolTable>
 export type StoredFileRow = Selectable<StoredFileTable>
 export type NewStoredFile = Insertable<StoredFileTable>
 export type ReceiveAddressRow = Selectable<ReceiveAddressTable>
+export type ChatConversationRow = Selectable<ChatConversationTable>
+export type ChatMemberRow = Selectable<ChatMemberTable>
+export type ChatMessageRow = Selectable<ChatMessageTable>
+export type PublishRow = Selectable<PublishTable>
+export type NewPublish = Insertable<PublishTable>

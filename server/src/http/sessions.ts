@@ -96,26 +96,52 @@ export async function resolveSession(
   return { session, user }
 }
 
+/** Whose access ended: all of a user's, or one session's, or all but one session's. */
+export interface AccessEnded {
+  /** The database it happened in (a transaction handle when called inside one). */
+  db: Kysely<Database>
+  userId: number
+  sessionId?: number
+  exceptSessionId?: number
+}
+
+type AccessListener = (ended: AccessEnded) => void
+const accessListeners = new Set<AccessListener>()
+
+/** Hears of every ended session, ban and deletion (the chat sockets close on it); answers the remover. */
+export function onAccessEnded(fn: AccessListener): () => void {
+  accessListeners.add(fn)
+  return () => accessListeners.delete(fn)
+}
+
+/** Tells the listeners; called after the change is written (sign-out, password change, ban, deletion). */
+export function announceAccessEnded(ended: AccessEnded): void {
+  for (const fn of [...accessListeners]) fn(ended)
+}
+
 /** Ends one session and the chat identity tokens bound to it. */
 export async function revokeSession(
   db: Kysely<Database>,
   sessionId: number,
   now = Date.now(),
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    await trx
+  const ended = await inTransaction(db, async (trx) => {
+    const session = await trx
       .updateTable('session')
       .set({ revoked_at: now })
       .where('id', '=', sessionId)
       .where('revoked_at', 'is', null)
-      .execute()
+      .returning('user_id')
+      .executeTakeFirst()
     await trx
       .updateTable('chat_identity_token')
       .set({ revoked_at: now })
       .where('session_id', '=', sessionId)
       .where('revoked_at', 'is', null)
       .execute()
+    return session
   })
+  if (ended) announceAccessEnded({ db, userId: ended.user_id, sessionId })
 }
 
 /**
@@ -148,4 +174,5 @@ export async function revokeUserSessions(
     }
     await tokens.execute()
   })
+  announceAccessEnded({ db, userId, exceptSessionId })
 }

@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'
 import { seedHeadPics } from './headPics.ts'
+import { seedPosts } from './posts.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -20,6 +21,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedHeadPics,
   seedArticles,
   seedUsers,
+  seedPosts,
 ]
 
 /** Loads the demo data into an empty database (no user yet), all in one transaction; says whether it did. */

@@ -4,8 +4,10 @@ import { newUniId } from '../o2o/accounts.ts'
 import type { SeedContext } from './index.ts'
 
 export const DEMO_PHONE = '13800000001'
+/** A second student with the same password, so that two people can chat. */
+export const DEMO_PHONE_2 = '13800000002'
 
-/** A verified student of a school on both sides, so that every road can be tried. */
+/** Two verified students of a school on both sides, so that every road can be tried. */
 export async function seedUsers({ trx, settings, print }: SeedContext): Promise<void> {
   const school = await trx
     .selectFrom('school')
@@ -15,23 +17,37 @@ export async function seedUsers({ trx, settings, print }: SeedContext): Promise<
     .orderBy('id')
     .executeTakeFirstOrThrow()
   const password = settings.demoPassword ?? randomBytes(9).toString('base64url')
+  const passwordHash = await hashPassword(password)
+  const student = {
+    school_id: school.id,
+    age: 20,
+    is_single: 1,
+    auth_status: 2,
+    grade: 2023,
+    password_hash: passwordHash,
+    create_time: Date.now(),
+  }
   await trx
     .insertInto('user')
-    .values({
-      uni_id: newUniId(),
-      phone: DEMO_PHONE,
-      nickname: '小鹿同学',
-      sex: 2,
-      age: 20,
-      school_id: school.id,
-      is_single: 1,
-      auth_status: 2,
-      grade: 2023,
-      profession: '计算机科学与技术',
-      password_hash: await hashPassword(password),
-      create_time: Date.now(),
-    })
+    .values([
+      {
+        ...student,
+        uni_id: newUniId(),
+        phone: DEMO_PHONE,
+        nickname: '小鹿同学',
+        sex: 2,
+        profession: '计算机科学与技术',
+      },
+      {
+        ...student,
+        uni_id: newUniId(),
+        phone: DEMO_PHONE_2,
+        nickname: '阿杰同学',
+        sex: 1,
+        profession: '软件工程',
+      },
+    ])
     .execute()
   if (!settings.demoPassword)
-    print(`Demo student: phone ${DEMO_PHONE}, password ${password} (shown only now)`)
+    print(`Demo students: phones ${DEMO_PHONE} and ${DEMO_PHONE_2}, password ${password} (shown only now)`)
 }

@@ -3,6 +3,8 @@ import * as core from './0001_core.ts'
 import * as files from './0002_files.ts'
 import * as accounts from './0003_accounts.ts'
 import * as profile from './0004_profile.ts'
+import * as chatkit from './0005_chatkit.ts'
+import * as posts from './0006_posts.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -13,4 +15,6 @@ export const migrations: Record<string, Migration> = {
   '0002_files': files,
   '0003_accounts': accounts,
   '0004_profile': profile,
+  '0005_chatkit': chatkit,
+  '0006_posts': posts,
 }

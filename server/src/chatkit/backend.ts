@@ -1,0 +1,135 @@
+// The chat back end of one server instance: the sockets of this instance (hub), the fan-out between instances
+// (bus), the message writer with its delivery rule, and the internal sender of the app's notices.
+import type { ChatEvent } from '@quendle/protocol'
+import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import { onAccessEnded } from '../http/sessions.ts'
+import { createLocalBus, type ChatBus, type Delivery, type SocketsEnded } from './bus.ts'
+import { createCanDeliver } from './delivery.ts'
+import { ChatHub } from './hub.ts'
+import { describeNoGroups, type DescribeGroups } from './records.ts'
+import { appendEvents, pruneEvents } from './stream.ts'
+import {
+  createMessageWriter,
+  serverMessageId,
+  type CanDeliver,
+  type SendInput,
+  type SendOutcome,
+} from './writer.ts'
+
+/** A notice of one of the app's own message types, from a chat id to a chat id. */
+export interface Notice {
+  from: string
+  to: string
+  type: string
+  body: unknown
+  /** Makes the notice once: a second notice with the same sender and key is not stored again. */
+  key?: string
+}
+
+export interface ChatBackend {
+  readonly hub: ChatHub
+  readonly bus: ChatBus
+  /** The delivery rule; replaceable (tests, and rules that need more than the default). */
+  canDeliver: CanDeliver
+  /** Title and avatar of group conversations; the group tables provide it. */
+  describeGroups: DescribeGroups
+  /** A message from a socket (`client`) or from the server's own code (`server`). */
+  send(input: SendInput, origin: 'client' | 'server'): Promise<SendOutcome>
+  /** The internal sender: stores the notice like any message and pushes it to the receiver. */
+  sendNotice(notice: Notice): Promise<SendOutcome>
+  /**
+   * Writes `change` into the conversation state of `uniId` within `fn`'s transaction, adds the matching event to
+   * the user's stream and fans it out after the commit.
+   */
+  changeConversation<T>(
+    uniId: string,
+    conversationId: string,
+    fn: (trx: Tx) => Promise<T>,
+    change: (result: T) => Omit<Extract<ChatEvent, { kind: 'conv' }>, 'kind' | 'id'> | null,
+  ): Promise<T>
+  /** Ends the sockets whose access ended, on every instance. */
+  endAccess(ended: SocketsEnded): void
+  /** Ends every socket of a user (ban, deletion). */
+  closeUserSockets(userId: number): void
+  close(): Promise<void>
+}
+
+const PRUNE_EVERY_MS = 3600 * 1000
+
+export interface ChatBackendOptions {
+  /** The fan-out between instances; in-process by default. */
+  bus?: ChatBus
+  log: { error(obj: object, msg: string): void }
+}
+
+export async function createChatBackend(db: Db, options: ChatBackendOptions): Promise<ChatBackend> {
+  const bus = options.bus ?? createLocalBus()
+  const hub = new ChatHub()
+  await bus.start(hub)
+
+  const backend: ChatBackend = {
+    hub,
+    bus,
+    canDeliver: createCanDeliver(db),
+    describeGroups: describeNoGroups,
+    send: (input, origin) => writer.send(input, origin),
+    sendNotice(notice) {
+      return writer.send(
+        {
+          from: notice.from,
+          to: notice.to,
+          cid: notice.key ?? serverMessageId(),
+          type: notice.type,
+          body: notice.body,
+        },
+        'server',
+      )
+    },
+    async changeConversation(uniId, conversationId, fn, change) {
+      const now = Date.now()
+      const { result, delivery } = await inTransaction(db, async (trx) => {
+        const result = await fn(trx)
+        const fields = change(result)
+        if (!fields) return { result, delivery: null }
+        const event = JSON.stringify({ kind: 'conv', id: conversationId, ...fields } satisfies ChatEvent)
+        const targets = await appendEvents(trx, [{ uniId, kind: 'conv', payload: event }], now)
+        return { result, delivery: { event, targets } satisfies Delivery }
+      })
+      if (delivery) bus.publish(delivery)
+      return result
+    },
+    endAccess(ended) {
+      bus.endAccess({
+        userId: ended.userId,
+        sessionId: ended.sessionId,
+        exceptSessionId: ended.exceptSessionId,
+      })
+    },
+    closeUserSockets(userId) {
+      bus.endAccess({ userId })
+    },
+    async close() {
+      clearInterval(pruning)
+      stopListening()
+      hub.endAll(1001, 'server closing')
+      await bus.close()
+    },
+  }
+
+  const writer = createMessageWriter(db, {
+    canDeliver: () => backend.canDeliver,
+    publish: (delivery) => bus.publish(delivery),
+  })
+
+  // Sign-out, password change, deletion and bans in this process end the sockets at once; the sockets'
+  // periodic check of their tokens catches what other processes did.
+  const stopListening = onAccessEnded((ended) => {
+    if (ended.db === db || ended.db.isTransaction) backend.endAccess(ended)
+  })
+  const pruning = setInterval(() => {
+    pruneEvents(db).catch((err: unknown) => options.log.error({ err }, 'chat events could not be pruned'))
+  }, PRUNE_EVERY_MS)
+  pruning.unref()
+
+  return backend
+}

@@ -1,0 +1,35 @@
+// Chat ids and conversation ids. A chat id never holds "_", so the two ids of a one-to-one conversation can be
+// read back from its id.
+
+/** A chat id as the socket and the endpoints accept one. */
+export const CHAT_ID_PATTERN = '^[A-Za-z0-9-]{1,64}$'
+/** A conversation id: "single_" + two chat ids, or "group_" + a group id. */
+export const CONVERSATION_ID_PATTERN =
+  '^(single_[A-Za-z0-9-]{1,64}_[A-Za-z0-9-]{1,64}|group_[A-Za-z0-9-]{1,64})$'
+/** The client's own id of a message. */
+export const CLIENT_MSG_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
+
+export const CONVERSATION_SINGLE = 1
+export const CONVERSATION_GROUP = 2
+
+/** The one conversation of two users, the same whoever asks. */
+export function singleConversationId(a: string, b: string): string {
+  return a < b ? `single_${a}_${b}` : `single_${b}_${a}`
+}
+
+export function groupConversationId(groupId: string): string {
+  return `group_${groupId}`
+}
+
+/** The two chat ids of a one-to-one conversation id, or null for any other id. */
+export function singleMembers(conversationId: string): [string, string] | null {
+  const match = /^single_([A-Za-z0-9-]+)_([A-Za-z0-9-]+)$/.exec(conversationId)
+  return match ? [match[1], match[2]] : null
+}
+
+/** The other user of a one-to-one conversation, or null. */
+export function peerOf(conversationId: string, uniId: string): string | null {
+  const members = singleMembers(conversationId)
+  if (!members || !members.includes(uniId)) return null
+  return members[0] === uniId ? members[1] : members[0]
+}
