@@ -51,7 +51,11 @@ export default defineConfig({
     }),
   ],
   css: { postcss: { plugins: [rpxPostcss()] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The editor's packages come in two releases; one copy of its core keeps its extensions and schema one.
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    dedupe: ['@tiptap/core', '@tiptap/pm'],
+  },
   build: {
     manifest: true,
     rolldownOptions: {

@@ -30,4 +30,13 @@ test.describe('app frame', () => {
     await page.locator('.vq-tabbar:visible .vq-tabbar__item', { hasText: '动态' }).click()
     await expect(page).toHaveURL(/\/pages\/tabBar\/publish/)
   })
+
+  test("the browser's back button pops a pushed page", async ({ page }) => {
+    await page.goto('/pages/yardel/user/login/login')
+    await page.getByText('创建账号').click()
+    await expect(page).toHaveURL(/\/pages\/yardel\/user\/login\/register/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/yardel\/user\/login\/login/)
+    await expect(page.getByText('创建账号')).toBeVisible()
+  })
 })

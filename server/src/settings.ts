@@ -78,7 +78,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tzCampus: timeZone(text(env, 'TZ_CAMPUS') ?? 'Asia/Shanghai'),
     chatTokenSecret: secret(env, 'CHAT_TOKEN_SECRET'),
     demoPassword: demoPassword(text(env, 'DEMO_PASSWORD')),
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1000, 3600000),
+    // The time to receive a whole request: a 200 MB video over a slow phone link needs minutes.
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 600000, 1000, 3600000),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     ...sms(env, dataDir, path),
   })

@@ -62,6 +62,10 @@ describe('GET /files/NAME', () => {
     expect(served.headers['content-security-policy']).toContain('sandbox')
     expect(served.headers['content-security-policy']).toContain("default-src 'none'")
     expect(served.rawPayload.equals(png)).toBe(true)
+    const head = await app.inject({ method: 'HEAD', url: pathOf(url) })
+    expect(head.statusCode).toBe(200)
+    expect(head.headers).toMatchObject({ 'content-type': 'image/png', 'content-length': String(png.length) })
+    expect(head.rawPayload.length).toBe(0)
   })
 
   it('ignores a size suffix such as "?350_300"', async () => {

@@ -278,48 +278,6 @@ export function smsOutbox() {
   }
 }
 
-/** Uploads `count` small pictures as `as` (private ones with `private`), answering their addresses. */
-export async function uploadPictures(
-  app: FastifyInstance,
-  as: SignedIn,
-  { count = 1, private: hidden = false }: { count?: number; private?: boolean } = {},
-): Promise<string[]> {
-  const parts: FormPart[] = hidden ? [{ name: 'private', content: '1' }] : []
-  for (let i = 0; i < count; i++) {
-    const content = await sharp({ create: { width: 8 + i, height: 8, channels: 3, background: '#40a0e0' } })
-      .png()
-      .toBuffer()
-    parts.push({ name: 'files', filename: `p${i}.png`, contentType: 'image/png', content })
-  }
-  const reply = await uploadFiles<string[]>(app, as, parts)
-  if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`)
-  return reply.data!
-}
-
-/** Inserts a live delivery address of `user`. */
-export async function makeAddress(
-  app: FastifyInstance,
-  user: Pick<UserRow, 'id'>,
-  fields: Partial<Insertable<ReceiveAddressTable>> = {},
-): Promise<ReceiveAddressRow> {
-  serial++
-  const now = Date.now() + serial
-  return app.db
-    .insertInto('receive_address')
-    .values({
-      user_id: user.id,
-      name: `收货人${serial}`,
-      sex: 1,
-      phone: '13700000000',
-      address: `宿舍${serial}号`,
-      create_time: now,
-      update_time: now,
-      ...fields,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
-
 /** A chat identity token of `user`, bound to a new session as sign-in binds it. */
 export async function chatToken(
   app: FastifyInstance,
@@ -398,4 +356,46 @@ export async function openChat(
     await client.next((f) => f.t === 'ready')
   }
   return client
+}
+
+/** Uploads `count` small pictures as `as` (private ones with `private`), answering their addresses. */
+export async function uploadPictures(
+  app: FastifyInstance,
+  as: SignedIn,
+  { count = 1, private: hidden = false }: { count?: number; private?: boolean } = {},
+): Promise<string[]> {
+  const parts: FormPart[] = hidden ? [{ name: 'private', content: '1' }] : []
+  for (let i = 0; i < count; i++) {
+    const content = await sharp({ create: { width: 8 + i, height: 8, channels: 3, background: '#40a0e0' } })
+      .png()
+      .toBuffer()
+    parts.push({ name: 'files', filename: `p${i}.png`, contentType: 'image/png', content })
+  }
+  const reply = await uploadFiles<string[]>(app, as, parts)
+  if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`)
+  return reply.data!
+}
+
+/** Inserts a live delivery address of `user`. */
+export async function makeAddress(
+  app: FastifyInstance,
+  user: Pick<UserRow, 'id'>,
+  fields: Partial<Insertable<ReceiveAddressTable>> = {},
+): Promise<ReceiveAddressRow> {
+  serial++
+  const now = Date.now() + serial
+  return app.db
+    .insertInto('receive_address')
+    .values({
+      user_id: user.id,
+      name: `收货人${serial}`,
+      sex: 1,
+      phone: '13700000000',
+      address: `宿舍${serial}号`,
+      create_time: now,
+      update_time: now,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }

@@ -8,7 +8,7 @@ let author: SignedIn
 let authorId: number
 
 const ORIGIN = 'http://localhost:80'
-const pic = (n: number) => `${ORIGIN}/files/img/p${n}.jpg`
+const pic = (n: number) => `${ORIGIN}/files/p${n}.jpg`
 const save = (body: object, as: SignedIn | null = author) =>
   api(app, as).post('/chat/publish/save', {
     sector: 1,
@@ -46,7 +46,7 @@ describe('POST /chat/publish/save', () => {
 
   it.each([
     ['nine pictures of our storage', { picContent: [1, 2, 3, 4, 5, 6, 7, 8, 9].map(pic).join(',') }],
-    ['root-relative addresses', { picContent: '/files/a/b.png,/files/c.webp' }],
+    ['root-relative addresses', { picContent: '/files/b.png,/files/c.webp' }],
     ['only a picture, no text', { wordContent: null, picContent: pic(1) }],
     ['only a video', { wordContent: '', videoUrl: `${pic(1)},${pic(2)},720,1280` }],
     ['text only, with an empty picture list', { picContent: '' }],
@@ -60,6 +60,8 @@ describe('POST /chat/publish/save', () => {
     ['a foreign picture', { picContent: 'https://evil.example/files/x.jpg' }, '图片地址无效，请重新上传'],
     ['a path outside the files', { picContent: `${ORIGIN}/api/x.jpg` }, '图片地址无效，请重新上传'],
     ['a climbing path', { picContent: '/files/../data/quendle.db' }, '图片地址无效，请重新上传'],
+    ['a file in a folder', { picContent: '/files/a/b.png' }, '图片地址无效，请重新上传'],
+    ['a private file', { picContent: `${ORIGIN}/private/a.jpg` }, '图片地址无效，请重新上传'],
     ['a script address', { picContent: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
     ['a size suffix past the first', { picContent: `${pic(1)},${pic(2)}?1_1` }, '图片地址无效，请重新上传'],
     [

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCanDeliver } from '../src/chatkit/delivery.ts'
 import type { PublishRow, UserRow } from '../src/db/types.ts'
 import { api, makeApp, makePost, makeUser, seedConfig, signIn, type SignedIn } from './kit.ts'
 
@@ -122,6 +123,17 @@ describe('POST /chat/black_list/save', () => {
     const mine = await makePost(app, me)
     const reply = await api(app, await signIn(app, author)).post('/chat/say_yes/save', { publishId: mine.id })
     expect(reply.code).toBe(1)
+  })
+
+  it("stops the blocked user's chat messages to the blocker, not the other way", async () => {
+    const blocker = await makeUser(app, { sex: 1 })
+    const pest = await makeUser(app, { sex: 2 })
+    const canDeliver = createCanDeliver(app.db)
+    expect(await canDeliver(pest.uni_id, blocker.uni_id)).toBe(true)
+    await api(app, await signIn(app, blocker)).post('/chat/black_list/save', { blackUserId: pest.id })
+    expect(await canDeliver(pest.uni_id, blocker.uni_id)).toBe(false)
+    expect(await canDeliver(blocker.uni_id, pest.uni_id)).toBe(true)
+    expect(await canDeliver(fan.uni_id, blocker.uni_id)).toBe(true)
   })
 
   it.each([

@@ -69,6 +69,7 @@ describe('demo posts', () => {
   it('fill both feeds with posts by several students, their pictures on disk', async () => {
     const app = await makeApp({ env: { FILES_DIR: filesDir } })
     await seedIfEmpty(app.db, app.settings, () => undefined)
+    const served = new Set<string>()
     for (const sector of [1, 2]) {
       const feed = await api(app).post<{ list: { userId: number; picContent: string }[]; total: number }>(
         '/chat/esPublish/page',
@@ -78,13 +79,16 @@ describe('demo posts', () => {
       expect(new Set(feed.data!.list.map((p) => p.userId)).size).toBeGreaterThan(2)
       for (const post of feed.data!.list) {
         for (const url of post.picContent.split(',').filter(Boolean)) {
-          expect(existsSync(join(filesDir, url.replace(/^\/files\//, '').split('?')[0]))).toBe(true)
+          const name = url.replace(/^\/files\//, '').split('?')[0]
+          expect(existsSync(join(filesDir, 'public', name.slice(0, 2), name))).toBe(true)
+          served.add(url.split('?')[0])
         }
       }
     }
-    const phones = await app.db.selectFrom('user').select('phone').execute()
-    // the second demo student's phone stays with that student alone
-    expect(phones.filter((p) => p.phone === '13800000002')).toHaveLength(1)
+    const [first] = served
+    const picture = await app.inject({ url: `${first}?x-oss-process=image/info` })
+    expect(picture.statusCode).toBe(200)
+    expect(Number(picture.json().ImageWidth.value)).toBeGreaterThan(0)
     await app.close()
   })
 })

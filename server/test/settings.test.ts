@@ -15,7 +15,7 @@ describe('settings', () => {
       tzCampus: 'Asia/Shanghai',
       chatTokenSecret: undefined,
       demoPassword: undefined,
-      requestTimeoutMs: 60000,
+      requestTimeoutMs: 600000,
       logLevel: 'info',
       smsProvider: 'log',
       smsOutboxDir: join(repoRoot, 'data'),

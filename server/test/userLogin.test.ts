@@ -140,6 +140,14 @@ describe('GET /o2o/user/uniLogin', () => {
     expect(parsed.tokenExpired).toBeGreaterThan(Date.now())
     expect(decodeJwt(parsed.token)).toMatchObject({ sub: user.uni_id, sid: String(signed.session.id) })
     expect(await app.chatIdentity.verify(parsed.token)).toMatchObject({ sessionId: signed.session.id })
+    const chatUser = await app.db
+      .selectFrom('chat_user')
+      .select('uni_id')
+      .where('uni_id', '=', user.uni_id)
+      .execute()
+    expect(chatUser).toHaveLength(1)
+    // A second call finds the chat user there.
+    expect((await api(app, signed).get('/o2o/user/uniLogin')).code).toBe(0)
   })
 
   it('answers a guest 401', async () => {

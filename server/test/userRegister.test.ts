@@ -138,6 +138,9 @@ describe('POST /o2o/user/register', () => {
     expect(user.school_id).toBe(school.id)
     expect(user.nickname).toMatch(/^用户\d{6}$/)
     expect(user.uni_id).toMatch(/^[0-9a-f]{24}$/)
+    expect(
+      await app.db.selectFrom('chat_user').select('uni_id').where('uni_id', '=', user.uni_id).execute(),
+    ).toHaveLength(1)
     expect(await verifyPassword('secret1', user.password_hash)).toBe(true)
 
     const chat = JSON.parse(reply.data!) as { token: string; tokenExpired: number }

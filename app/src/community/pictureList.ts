@@ -29,10 +29,13 @@ export function sizeOf(entry: string): PictureSize | undefined {
     : undefined
 }
 
-/** A scaled copy from the picture service; drawings (".svg") scale by themselves and are used as they are. */
+/**
+ * A scaled copy from the picture service; drawings (".svg") scale by themselves and are used as they are. An
+ * address that carries a query of its own (a private picture's signed address) keeps it.
+ */
 export function scaledUrl(address: string, width: number): string {
   if (address.toLowerCase().endsWith('.svg')) return address
-  return `${address}?x-oss-process=image/resize,w_${Math.floor(width)}`
+  return `${address}${address.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${Math.floor(width)}`
 }
 
 /** The size a feed post with one picture carries: the picture fitted into 600 × 400, never enlarged. */

@@ -135,33 +135,6 @@ export interface ArticleTable {
   update_time: number
 }
 
-/** A delivery address of a user; a deleted one keeps its row (orders point at it). */
-export interface ReceiveAddressTable {
-  id: Generated<number>
-  user_id: number
-  name: string
-  sex: number
-  phone: string
-  school_id: number | null
-  address: string
-  /** 1 on the one default of the user's live addresses. */
-  is_default: Defaulted<number>
-  create_time: number
-  update_time: number
-  deleted_at: number | null
-}
-
-/** One change made by an operator command. */
-export interface OperatorLogTable {
-  id: Generated<number>
-  /** "approve", "reject", "ban", "unban", "role". */
-  action: string
-  user_id: number
-  detail: string
-  operator: string
-  create_time: number
-}
-
 /** A chat id's event stream: `last_seq` counts its events. */
 export interface ChatUserTable {
   uni_id: string
@@ -309,6 +282,33 @@ export interface PublishFtsTable {
   publish_fts: string
 }
 
+/** A delivery address of a user; a deleted one keeps its row (orders point at it). */
+export interface ReceiveAddressTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  sex: number
+  phone: string
+  school_id: number | null
+  address: string
+  /** 1 on the one default of the user's live addresses. */
+  is_default: Defaulted<number>
+  create_time: number
+  update_time: number
+  deleted_at: number | null
+}
+
+/** One change made by an operator command. */
+export interface OperatorLogTable {
+  id: Generated<number>
+  /** "approve", "reject", "ban", "unban", "role". */
+  action: string
+  user_id: number
+  detail: string
+  operator: string
+  create_time: number
+}
+
 export interface Database {
   user: UserTable
   session: SessionTable
@@ -321,8 +321,6 @@ export interface Database {
   rate_counter: RateCounterTable
   sms_code: SmsCodeTable
   article: ArticleTable
-  receive_address: ReceiveAddressTable
-  operator_log: OperatorLogTable
   chat_user: ChatUserTable
   chat_device: ChatDeviceTable
   chat_conversation: ChatConversationTable
@@ -337,6 +335,8 @@ export interface Database {
   black_list: BlackListTable
   say_no: SayNoTable
   publish_fts: PublishFtsTable
+  receive_address: ReceiveAddressTable
+  operator_log: OperatorLogTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -347,9 +347,9 @@ export type SchoolRow = Selectable<SchoolTable>
 export type NewSchool = Insertable<SchoolTable>
 export type StoredFileRow = Selectable<StoredFileTable>
 export type NewStoredFile = Insertable<StoredFileTable>
-export type ReceiveAddressRow = Selectable<ReceiveAddressTable>
 export type ChatConversationRow = Selectable<ChatConversationTable>
 export type ChatMemberRow = Selectable<ChatMemberTable>
 export type ChatMessageRow = Selectable<ChatMessageTable>
 export type PublishRow = Selectable<PublishTable>
 export type NewPublish = Insertable<PublishTable>
+export type ReceiveAddressRow = Selectable<ReceiveAddressTable>

@@ -1,19 +1,21 @@
 import type { FastifyRequest } from 'fastify'
 import { publicUrl } from '../http/url.ts'
+import { NAME_SHAPE } from './kinds.ts'
 
 /** Stored files are served under this path; their names are made by the server. */
 export const FILES_PATH = '/files/'
 
-const STORED_PATH = /^\/files\/[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/
+const isStoredPath = (path: string) =>
+  path.startsWith(FILES_PATH) && NAME_SHAPE.test(path.slice(FILES_PATH.length))
 
 /**
- * Whether an address points at a file of our own storage: "/files/..." on this server, absolute under
+ * Whether an address points at a public file of our own storage: "/files/NAME" on this server, absolute under
  * `PUBLIC_URL` (or the request's origin), or root-relative. Records that the app shows keep only such
  * addresses, so a post can never make the app load a stranger's server.
  */
 export function isOurFileUrl(url: string, request: FastifyRequest): boolean {
   if (typeof url !== 'string' || url.length > 1000) return false
-  if (url.startsWith('/')) return !url.startsWith('//') && STORED_PATH.test(url)
+  if (url.startsWith('/')) return isStoredPath(url)
   let parsed: URL
   try {
     parsed = new URL(url)
@@ -25,5 +27,5 @@ export function isOurFileUrl(url: string, request: FastifyRequest): boolean {
   if (parsed.origin !== base.origin) return false
   const prefix = base.pathname.slice(0, -FILES_PATH.length)
   if (!parsed.pathname.startsWith(prefix)) return false
-  return STORED_PATH.test(parsed.pathname.slice(prefix.length))
+  return isStoredPath(parsed.pathname.slice(prefix.length))
 }

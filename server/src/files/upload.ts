@@ -93,7 +93,10 @@ async function receivePart(file: Readable, tmp: string): Promise<{ type: Accepte
         failure = err
       }
     }
-    if (!failure && !type) type = await sniff(Buffer.concat(head))
+    if (!failure && !type) {
+      type = await sniff(Buffer.concat(head))
+      if (size > type.maxBytes) throw tooBig(type)
+    }
   } catch (err) {
     failure ??= err
   }

@@ -15,10 +15,10 @@ export const DELETED_NICKNAME = '已注销用户'
  * Deletes an account, all in one transaction: the user row is kept (other records point at it, and the chat id
  * stays so that chat history resolves) but emptied of everything personal; its sessions and chat identity
  * tokens end; the remarks it gave and those given to it go; its delivery addresses are emptied; its phone is
- * freed, with the SMS code and the abuse counters kept under it; its private files (the verification
- * pictures) are marked to go; its own copies of its chats go (the messages it sent stay in the other members'
- * copies); its posts go with everything on them, and its say-yes, collects, hearts, blocks and reports go, the
- * counts they fed taken down. Tables added later add their steps here.
+ * freed, with the SMS code and the abuse counters kept under it; its private files (the verification pictures)
+ * are marked to go; its own copies of its chats go (the messages it sent stay in the other members' copies);
+ * its posts go with everything on them, and its say-yes, collects, hearts, blocks and reports go, the counts
+ * they fed taken down. Tables added later add their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
   const deleted = await inTransaction(db, async (trx) => {
@@ -39,6 +39,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     await trx.deleteFrom('chat_identity_token').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('owner_user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('target_uni_id', '=', user.uni_id).execute()
+    await deleteCommunity(trx, userId)
     await scrubUserAddresses(trx, userId, now)
     // private uploads (verification pictures) stop being served now; the file sweep removes their bytes
     await trx
@@ -48,7 +49,6 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
       .where('is_private', '=', 1)
       .where('deleted_at', 'is', null)
       .execute()
-    await deleteCommunity(trx, userId)
     if (user.phone !== null) {
       const phone = user.phone
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { ensureChatUser } from '../chatkit/stream.ts'
 import { callerOf } from '../http/auth.ts'
 import { Code, EmptyReply, Msg, ok, refuse, Reply } from '../http/envelope.ts'
 import { UserVOSchema } from '../http/projections.ts'
@@ -56,6 +57,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const user = callerOf(request)
+      await ensureChatUser(app.db, user.uni_id)
       const token = await app.chatIdentity.issue(user, request.session!)
       noStore(reply)
       return ok({ uniToken: JSON.stringify(token) })

@@ -5,6 +5,7 @@ import { inTransaction, isUniqueViolation } from '../db/index.ts'
 import { Code, EmptyReply, ok, refuse, Reply } from '../http/envelope.ts'
 import { clearCounter } from '../http/throttle.ts'
 import { revokeUserSessions } from '../http/sessions.ts'
+import { ensureChatUser } from '../chatkit/stream.ts'
 import { SmsMsg } from '../sms/codes.ts'
 import { AccountMsg, isPasswordLength, isPhone, LOGIN_PHONE, newUniId, noStore } from './accounts.ts'
 import { hashPassword } from './password.ts'
@@ -97,8 +98,9 @@ export const userRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(password)
       const user = await inTransaction(app.db, async (trx) => {
         if (!(await app.smsCodes.consume(trx, phone, authCode))) throw refuse(Code.FAILED, SmsMsg.WRONG)
+        let created
         try {
-          return await trx
+          created = await trx
             .insertInto('user')
             .values({
               uni_id: newUniId(),
@@ -114,6 +116,8 @@ export const userRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (isUniqueViolation(err)) throw refuse(Code.FAILED, Msgs.TAKEN)
           throw err
         }
+        await ensureChatUser(trx, created.uni_id)
+        return created
       })
       const chatToken = await app.chatIdentity.issueSessionless(user, REGISTER_CHAT_TOKEN_LIFE_MS)
       noStore(reply)

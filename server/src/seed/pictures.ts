@@ -1,6 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { createObjectStore } from '../files/store.ts'
+import type { Settings } from '../settings.ts'
 
 /** A drawn demo picture: a sky of two colours, a sun and two hills, in a given size. */
 interface Scene {
@@ -43,12 +46,12 @@ const sizes: [number, number][] = [
 export const demoScenes: Scene[] = Array.from({ length: 12 }, (_, i) => {
   const [top, bottom, hill] = palette[i % palette.length]
   const [width, height] = sizes[i % sizes.length]
-  return { name: `scene-${i + 1}.jpg`, width, height, top, bottom, hill }
+  return { name: `demo-scene-${i + 1}.jpg`, width, height, top, bottom, hill }
 })
 
 /** Small round head pictures for the demo students. */
 export const demoAvatars: Scene[] = palette.map(([top, bottom, hill], i) => ({
-  name: `avatar-${i + 1}.jpg`,
+  name: `demo-avatar-${i + 1}.jpg`,
   width: 160,
   height: 160,
   top,
@@ -56,19 +59,25 @@ export const demoAvatars: Scene[] = palette.map(([top, bottom, hill], i) => ({
   hill,
 }))
 
-export const DEMO_DIR = 'demo'
-export const demoUrl = (name: string) => `/files/${DEMO_DIR}/${name}`
+/** The public address of a demo picture. */
+export const demoUrl = (name: string) => `/files/${name}`
 
-/** Draws the demo pictures into the files folder, where the file service serves them. */
-export async function writeDemoPictures(filesDir: string): Promise<void> {
-  const dir = join(filesDir, DEMO_DIR)
-  await mkdir(dir, { recursive: true })
-  await Promise.all(
-    [...demoScenes, ...demoAvatars].map(async (scene) => {
-      const jpeg = await sharp(Buffer.from(svgOf(scene)))
-        .jpeg({ quality: 78 })
-        .toBuffer()
-      await writeFile(join(dir, scene.name), jpeg)
-    }),
-  )
+/** Draws the demo pictures into the object store (the local folder or S3), where the file service serves them. */
+export async function writeDemoPictures(settings: Pick<Settings, 'filesDir' | 's3'>): Promise<void> {
+  const store = await createObjectStore(settings)
+  const dir = await mkdtemp(join(tmpdir(), 'quendle-demo-'))
+  try {
+    for (const scene of [...demoScenes, ...demoAvatars]) {
+      const file = join(dir, scene.name)
+      await writeFile(
+        file,
+        await sharp(Buffer.from(svgOf(scene)))
+          .jpeg({ quality: 78 })
+          .toBuffer(),
+      )
+      await store.put(`public/${scene.name}`, file, 'image/jpeg')
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true })
+  }
 }

@@ -117,7 +117,7 @@ function exploreSuffix(width: number, height: number): string {
 
 /** Several students and a few dozen posts, so that the feeds are alive on first start. */
 export async function seedPosts({ trx, settings }: SeedContext): Promise<void> {
-  await writeDemoPictures(settings.filesDir)
+  await writeDemoPictures(settings)
   const schools = await trx
     .selectFrom('school')
     .select('id')
