@@ -1,11 +1,11 @@
 // Delivery addresses: the list with its default rule and delete, and the editor with its checks.
-import { ref } from 'vue'
+import { getCurrentInstance, inject, ref } from 'vue'
 import type { PageResult, ReceiveAddress, School } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { router, type Query } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
-import { store as appStore, useStore, type AppStore } from '@/store'
+import { store as appStore, key, type AppStore } from '@/store'
 import type { UserVO } from '@/types'
 import { indexOfValue, SEX_OPTIONS } from './options'
 
@@ -18,7 +18,7 @@ export const ADDRESS_SCHOOL_KINDS = [1, 3]
 export const BACK_AFTER_SAVE_MS = 1500
 
 /** The app's store, also where a page is shown without the store installed (frame tests). */
-export const appStoreOf = (): AppStore => useStore() ?? appStore
+export const appStoreOf = (): AppStore => (getCurrentInstance() ? inject(key, appStore) : appStore)
 
 export function useAddressList() {
   const list = ref<ReceiveAddress[]>([])
