@@ -68,14 +68,17 @@ interface Context {
   forget(connection: Connection): void
 }
 
+let connectionIds = 0
+
 class Connection implements HubConnection {
+  readonly id = ++connectionIds
   uniId = ''
   userId = 0
   sessionId: number | null = null
   #token = ''
   #state: 'auth' | 'catchup' | 'live' | 'closed' = 'auth'
   #lastSeq = 0
-  #backlog: { seq: number; frame: string }[] = []
+  #backlog: { seq: number; frame: string | null }[] = []
   #alive = true
   #allowance = SocketLimits.sendBurst
   #refilledAt = Date.now()
@@ -103,12 +106,12 @@ class Connection implements HubConnection {
     return this.#state === 'live'
   }
 
-  push(seq: number, frame: string): void {
+  push(seq: number, frame: string | null): void {
     if (this.#state === 'catchup') {
       this.#backlog.push({ seq, frame })
       if (this.#backlog.length > SocketLimits.maxBacklog) this.end(4008, 'too slow')
     } else if (this.#state === 'live') {
-      this.#write(frame)
+      if (frame !== null) this.#write(frame)
       if (seq > this.#lastSeq) this.#lastSeq = seq
     }
   }
@@ -272,7 +275,8 @@ class Connection implements HubConnection {
     const cidText = typeof cid === 'string' ? cid : undefined
     if (!SendFrame.Check(frame)) return this.#error(Code.BAD_REQUEST, SocketMsg.BAD_FRAME, cidText)
     if (!this.#takeAllowance()) return this.#error(Code.TOO_MANY, Msg.TOO_MANY, frame.cid)
-    const outcome = await this.ctx.chat.send(
+    // Wait only for the message's place in the queue: the next frame may follow it into the same write.
+    const { outcome } = await this.ctx.chat.queue(
       {
         from: this.uniId,
         cid: frame.cid,
@@ -280,11 +284,25 @@ class Connection implements HubConnection {
         conversationId: frame.conversation_id,
         type: frame.type,
         body: frame.body,
+        socket: this.id,
       },
       'client',
     )
-    if (outcome.ok) this.#send({ t: 'ack', cid: frame.cid, msg: outcome.msg })
-    else this.#error(outcome.code, outcome.msg, frame.cid)
+    outcome.then(
+      (done) => {
+        if (done.ok) {
+          this.#send(
+            done.seq === undefined
+              ? { t: 'ack', cid: frame.cid, msg: done.msg }
+              : { t: 'ack', cid: frame.cid, seq: done.seq, msg: done.msg },
+          )
+        } else this.#error(done.code, done.msg, frame.cid)
+      },
+      (err: unknown) => {
+        this.ctx.log.error({ err }, 'chat message could not be written')
+        this.#error(Code.SERVER_ERROR, Msg.SERVER_ERROR, frame.cid)
+      },
+    )
   }
 }
 
