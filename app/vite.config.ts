@@ -45,12 +45,19 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/pages\//],
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
         cleanupOutdatedCaches: true,
+        // The first install takes over the open page, so a start without a network right after still opens.
+        clientsClaim: true,
       },
     }),
   ],
   css: { postcss: { plugins: [rpxPostcss()] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The editor's packages come in two releases; one copy of its core keeps its extensions and schema one.
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    dedupe: ['@tiptap/core', '@tiptap/pm'],
+  },
   build: {
+    manifest: true,
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) => {
@@ -60,5 +67,11 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/private': 'http://localhost:8080',
+    },
+  },
 })

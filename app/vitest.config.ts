@@ -12,7 +12,11 @@ const pwaRegisterStub = {
 
 export default defineConfig({
   plugins: [vue(), pwaRegisterStub],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The editor's packages come in two releases; one copy of its core keeps its extensions and schema one.
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    dedupe: ['@tiptap/core', '@tiptap/pm'],
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

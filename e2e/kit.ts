@@ -102,3 +102,40 @@ export async function secondContext(browser: Browser): Promise<{ context: Browse
   const page = await context.newPage()
   return { context, page }
 }
+
+/** Where the app keeps the chat identity token and its expiry (wrapped like every stored value). */
+export const IM_TOKEN_KEY = 'uni_id_token'
+export const IM_TOKEN_EXPIRED_KEY = 'uni_id_token_expired'
+
+/** Reads a value the app stored (unwrapped), or undefined. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key)
+  return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
+}
+
+/**
+ * Registers a new student through the API with the code from the SMS outbox, at the first school open to
+ * registration; answers its phone and password. Each call uses one of the address's hourly SMS codes.
+ */
+export async function registerStudent(
+  request: APIRequestContext,
+  password = 'student-pass',
+): Promise<{ phone: string; password: string }> {
+  const phone = freshPhone()
+  const sent = await apiPost(request, `/o2o/user/generateAuthCode?phone=${phone}`)
+  if (sent.code !== 0) throw new Error(`no SMS code for ${phone}: ${sent.msg}`)
+  const authCode = await smsCode(phone)
+  const schools = await apiPost<{ list: { id: number; name: string }[] }>(request, '/o2o/school/page', {
+    belongToList: [2, 3],
+  })
+  const school = schools.data!.list[0]
+  const reply = await apiPost(request, '/o2o/user/register', {
+    phone,
+    password,
+    authCode,
+    schoolId: school.id,
+    schoolName: school.name,
+  })
+  if (reply.code !== 0) throw new Error(`registration of ${phone} refused: ${reply.msg}`)
+  return { phone, password }
+}

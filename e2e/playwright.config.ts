@@ -37,7 +37,7 @@ export default defineConfig({
     command: 'node e2e/start-server.mjs',
     cwd: '..',
     env: { PORT: String(E2E_PORT) },
-    url: `${E2E_BASE_URL}/api/o2o/school/page`,
+    url: `${E2E_BASE_URL}/api/o2o/user/partInfo`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',

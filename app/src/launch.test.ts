@@ -183,6 +183,7 @@ describe('user check', () => {
 
   it('drops a banned user at once, opens the login page 1500 ms later and leaves the store untouched', async () => {
     vi.useFakeTimers()
+    const signOut = vi.spyOn(chatkit, 'signOut')
     routes['/o2o/user/partInfo'] = () => ({ body: { code: 0, msg: '', data: { ...USER, isForbid: 1 } } })
     storage.set($constant.userTokenKey, 'Tellwick t')
     storage.set('uni_id_token', 'im-token')
@@ -194,6 +195,8 @@ describe('user check', () => {
     for (const key of [$constant.userTokenKey, 'uni_id_token', 'uni_id_token_expired']) {
       expect(storage.get(key)).toBeUndefined()
     }
+    // The chat layer signs the account out too.
+    expect(signOut).toHaveBeenCalledTimes(1)
     expect(router.relaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1499)
     expect(router.relaunch).not.toHaveBeenCalled()

@@ -3,8 +3,9 @@ import { watch, type WatchStopHandle } from 'vue'
 import { $constant } from '@/config/constant'
 import { $request, isHandledError, LOGIN_PAGE } from '@/config/global-request'
 import { $method } from '@/config/method'
-import { chatkit, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY } from '@/platform/chatkit'
-import { cloud } from '@/platform/cloud'
+import { forgetAccount } from '@/config/account'
+import { checkImToken } from '@/config/chat-init'
+import { chatkit } from '@/platform/chatkit'
 import { setAppBadge } from '@/platform/device'
 import { getNetworkType, onNetworkChange } from '@/platform/network'
 import { router, tabBar } from '@/platform/runtime'
@@ -42,27 +43,12 @@ export function toRemarkMap(data: unknown): UserRemarkMap {
   return map
 }
 
-function loadRemarkMap(store: AppStore): void {
+/** Fetches the remark names the signed-in user gave others (at launch and after a sign-in). */
+export function loadRemarkMap(store: AppStore): void {
   $request
     .post('/chat/user_remark/uniRemarkList')
     .then((reply) => store.dispatch('user/updateUserRemarkMap', toRemarkMap(reply.data?.data)))
     .catch(unlessHandled)
-}
-
-function checkImToken(): void {
-  const token = storage.get<string>(IM_TOKEN_KEY)
-  if ($method.isEmpty(token)) {
-    console.log('当前用户未登录IM')
-    return
-  }
-  cloud.call('vq-im-util', { uniIdToken: token }).then(
-    (result) => {
-      if (result?.code === 0) return
-      storage.remove(IM_TOKEN_KEY)
-      relaunch(LOGIN_PAGE)
-    },
-    (e: unknown) => console.error('Token 校验失败', e),
-  )
 }
 
 async function userCheck(store: AppStore): Promise<void> {
@@ -75,9 +61,7 @@ async function userCheck(store: AppStore): Promise<void> {
   if (!userVO || typeof userVO !== 'object' || $method.isEmpty(userVO)) return
   if (userVO.isForbid === 1) {
     // The ban also ends the chat identity, so nothing of this account survives on the device.
-    storage.remove($constant.userTokenKey)
-    storage.remove(IM_TOKEN_KEY)
-    storage.remove(IM_TOKEN_EXPIRED_KEY)
+    forgetAccount(store)
     setTimeout(() => relaunch(LOGIN_PAGE), BANNED_LOGIN_DELAY)
     return
   }
@@ -85,7 +69,7 @@ async function userCheck(store: AppStore): Promise<void> {
   store.dispatch('o2o/initState')
   // The remark list and the chat token check run side by side.
   loadRemarkMap(store)
-  checkImToken()
+  checkImToken(store)
 }
 
 /** Once per run: clean storage, start the platform services, check the network and the user. */

@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { chatFamily } from './chat/index.ts'
 import { createChatBackend } from './chatkit/backend.ts'
@@ -12,6 +13,9 @@ import { chatkitFamily } from './chatkit/index.ts'
 import { chatSocketRoutes } from './chatkit/socket.ts'
 import { createChatIdentity } from './chatkit/identity.ts'
 import { contentFamily } from './content/index.ts'
+import { createFiles, type Files } from './files/index.ts'
+import { fileRoutes } from './files/serve.ts'
+import { sweepDeletedFiles } from './files/sweep.ts'
 import type { Db } from './db/index.ts'
 import { installAuth } from './http/auth.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
@@ -20,15 +24,21 @@ import { loggerOptions } from './http/logging.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
 import { o2oFamily } from './o2o/index.ts'
 import { repoRoot, type Settings } from './settings.ts'
+import { createSmsCodes } from './sms/codes.ts'
+import { createSmsSender } from './sms/sender.ts'
 
 export interface AppOptions {
   settings: Settings
   /** An open, migrated database; the app closes it when it closes. */
   db: Db
-  /** Key of the chat identity tokens (see loadChatTokenKey). */
+  /** Key of the chat identity tokens (see loadChatTokenKey); the SMS codes' key is derived from it. */
   chatTokenKey: Uint8Array
   /** The built app; defaults to app/dist of the repository. */
   appDir?: string
+  /** Key of the signed addresses of private files (see loadSecretKey); random when not given. */
+  filesKey?: Uint8Array
+  /** The file service; by default one over the store that the settings name. */
+  files?: Files
   /** Where log lines go (tests capture them); defaults to stdout. */
   logStream?: { write(line: string): void }
   /** Chat fan-out between server instances; in-process by default. */
@@ -53,6 +63,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('chatIdentity', createChatIdentity(db, options.chatTokenKey))
+  app.decorate('files', options.files ?? (await createFiles(settings, options.filesKey ?? randomBytes(32))))
+  const sender = createSmsSender(settings, app.log)
+  app.decorate(
+    'smsCodes',
+    createSmsCodes({ db, settings, secret: options.chatTokenKey, sender, log: app.log }),
+  )
   const chat = await createChatBackend(db, { log: app.log, bus: options.chatBus })
   app.decorate('chat', chat)
   // The sockets go before the server stops listening; the database closes after them.
@@ -122,6 +138,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
+  await app.register(fileRoutes)
+  startFileSweep(app)
+
   const served = await serveApp(app, options.appDir ?? join(repoRoot, 'app', 'dist'))
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request)
@@ -132,4 +151,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   return app
+}
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000
+
+/** Files marked deleted leave the store soon after start and then every few minutes. */
+function startFileSweep(app: FastifyInstance): void {
+  const sweep = () =>
+    sweepDeletedFiles(app.db, app.files).catch((err: unknown) => app.log.error({ err }, 'file sweep failed'))
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(sweep, SWEEP_EVERY_MS).unref()
+    void sweep()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -1,7 +1,9 @@
 import type { Db } from './db/index.ts'
 import type { ChatBackend } from './chatkit/backend.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
+import type { Files } from './files/index.ts'
 import type { Settings } from './settings.ts'
+import type { SmsCodes } from './sms/codes.ts'
 
 // What every route can reach through `app` (or `request.server`), decorated once by buildApp.
 declare module 'fastify' {
@@ -9,6 +11,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     chatIdentity: ChatIdentity
+    files: Files
+    smsCodes: SmsCodes
     chat: ChatBackend
   }
 }

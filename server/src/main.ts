@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { loadChatTokenKey } from './chatkit/identity.ts'
+import { SIGNING_KEY_FILE } from './files/index.ts'
+import { loadSecretKey } from './keyfile.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './seed/index.ts'
@@ -18,7 +20,12 @@ const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)
 await seedIfEmpty(db, settings, (line) => console.log(line))
 
-const app = await buildApp({ settings, db, chatTokenKey: loadChatTokenKey(settings) })
+const app = await buildApp({
+  settings,
+  db,
+  chatTokenKey: loadChatTokenKey(settings),
+  filesKey: loadSecretKey(settings.filesSigningSecret, settings.dataDir, SIGNING_KEY_FILE),
+})
 await app.listen({ port: settings.port, host: settings.host })
 
 const port = (app.server.address() as { port: number }).port

@@ -14,6 +14,12 @@ export interface Settings {
   /** `sqlite:PATH`, `:memory:` or a postgres:// URL. */
   readonly databaseUrl: string
   readonly filesDir: string
+  /** Key of the signed addresses of private files; when unset one is generated into the data folder. Never log it. */
+  readonly filesSigningSecret: string | undefined
+  /** Disk space for scaled copies of pictures, in MB; the least recently used go first. */
+  readonly filesCacheMb: number
+  /** An S3-compatible object store instead of the local folder, when `S3_BUCKET` is set. */
+  readonly s3: S3Settings | undefined
   /** Origin used for absolute URLs instead of the request's own, without a trailing slash. */
   readonly publicUrl: string | undefined
   readonly tzCampus: string
@@ -23,9 +29,30 @@ export interface Settings {
   readonly demoPassword: string | undefined
   readonly requestTimeoutMs: number
   readonly logLevel: LogLevel
+  /** Where SMS codes go: the log (local use only), a JSON-lines outbox file, or a webhook of an SMS gateway. */
+  readonly smsProvider: SmsProvider
+  /** Folder of `sms-outbox.jsonl` for the outbox sender. */
+  readonly smsOutboxDir: string
+  /** Address the webhook sender posts `{phone, code}` to; required by that sender. */
+  readonly smsWebhookUrl: string | undefined
   // Room for what later work adds here, read the same way:
-  // SMS_* (code sender), AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out), S3_* (object store).
+  // AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out).
 }
+
+export interface S3Settings {
+  /** Absent for the provider's default endpoint. */
+  readonly endpoint: string | undefined
+  readonly region: string
+  readonly bucket: string
+  /** Absent: the SDK's own credential chain (environment, instance role). Never log them. */
+  readonly accessKeyId: string | undefined
+  readonly secretAccessKey: string | undefined
+  /** Bucket in the path instead of the host name, as most self-hosted stores want. */
+  readonly forcePathStyle: boolean
+}
+
+export type SmsProvider = 'log' | 'outbox' | 'webhook'
+const smsProviders: readonly SmsProvider[] = ['log', 'outbox', 'webhook']
 
 type Env = Record<string, string | undefined>
 
@@ -44,13 +71,38 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: databaseUrl(text(env, 'DATABASE_URL'), dataDir, path),
     filesDir: env.FILES_DIR ? path(env.FILES_DIR) : join(dataDir, 'files'),
+    filesSigningSecret: secret(env, 'FILES_SIGNING_SECRET'),
+    filesCacheMb: integer(env, 'FILES_CACHE_MB', 1024, 16, 10_000_000),
+    s3: s3(env),
     publicUrl: publicUrl(text(env, 'PUBLIC_URL')),
     tzCampus: timeZone(text(env, 'TZ_CAMPUS') ?? 'Asia/Shanghai'),
     chatTokenSecret: secret(env, 'CHAT_TOKEN_SECRET'),
     demoPassword: demoPassword(text(env, 'DEMO_PASSWORD')),
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1000, 3600000),
+    // The time to receive a whole request: a 200 MB video over a slow phone link needs minutes.
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 600000, 1000, 3600000),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
+    ...sms(env, dataDir, path),
   })
+}
+
+function sms(env: Env, dataDir: string, path: (v: string) => string) {
+  const provider = text(env, 'SMS_PROVIDER') ?? 'log'
+  if (!smsProviders.includes(provider as SmsProvider)) {
+    throw new SettingsError(`SMS_PROVIDER must be one of ${smsProviders.join(', ')}`)
+  }
+  const webhook = text(env, 'SMS_WEBHOOK_URL')
+  if (webhook !== undefined && !/^https?:\/\/[^/]/.test(webhook)) {
+    throw new SettingsError('SMS_WEBHOOK_URL must start with http:// or https://')
+  }
+  if (provider === 'webhook' && webhook === undefined) {
+    throw new SettingsError('SMS_WEBHOOK_URL is needed when SMS_PROVIDER is webhook')
+  }
+  const outbox = text(env, 'SMS_OUTBOX_DIR')
+  return {
+    smsProvider: provider as SmsProvider,
+    smsOutboxDir: outbox ? path(outbox) : dataDir,
+    smsWebhookUrl: webhook,
+  }
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -107,6 +159,48 @@ function secret(env: Env, name: string): string | undefined {
   if (value !== undefined && value.length < 32)
     throw new SettingsError(`${name} must be at least 32 characters`)
   return value
+}
+
+function s3(env: Env): S3Settings | undefined {
+  const bucket = text(env, 'S3_BUCKET')
+  const endpoint = text(env, 'S3_ENDPOINT')
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID')
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY')
+  if (bucket === undefined) {
+    if (endpoint || accessKeyId || secretAccessKey)
+      throw new SettingsError('S3_BUCKET is needed with the other S3_ settings')
+    return undefined
+  }
+  if (endpoint !== undefined) {
+    let url: URL
+    try {
+      url = new URL(endpoint)
+    } catch {
+      throw new SettingsError(`S3_ENDPOINT is not a URL: "${endpoint}"`)
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new SettingsError('S3_ENDPOINT must start with http:// or https://')
+    }
+  }
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  }
+  return Object.freeze({
+    endpoint,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  })
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase()
+  if (value === undefined) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true
+  if (['0', 'false', 'no', 'off'].includes(value)) return false
+  throw new SettingsError(`${name} must be true or false, got "${value}"`)
 }
 
 function demoPassword(value: string | undefined): string | undefined {

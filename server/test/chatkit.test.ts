@@ -178,6 +178,17 @@ describe('POST /chatkit/fn/vq-im-util', () => {
     expect(reply).toMatchObject({ status: 200, code: 1 })
   })
 
+  it("refuses a token of another account than the caller's", async () => {
+    const { chat } = await issued()
+    const caller = await signIn(app, await makeUser(app))
+    const reply = await api(app, caller).post('/chatkit/fn/vq-im-util', { uniIdToken: chat.token })
+    expect(reply.code).not.toBe(0)
+    const own = await issued()
+    expect(
+      (await api(app, own.signed).post('/chatkit/fn/vq-im-util', { uniIdToken: own.chat.token })).code,
+    ).toBe(0)
+  })
+
   it('keeps other tokens of the user when one session ends', async () => {
     const user = await makeUser(app)
     const [first, second] = [await signIn(app, user), await signIn(app, user)]

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { ApiReply, ServerFrame } from '@quendle/protocol'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
@@ -6,10 +9,23 @@ import type { WebSocket } from 'ws'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import type { NewSchool, NewUser, SchoolRow, SessionRow, UserRow } from '../src/db/types.ts'
+import type { Insertable } from 'kysely'
+import sharp from 'sharp'
+import type {
+  NewPublish,
+  NewSchool,
+  NewUser,
+  PublishRow,
+  ReceiveAddressRow,
+  ReceiveAddressTable,
+  SchoolRow,
+  SessionRow,
+  UserRow,
+} from '../src/db/types.ts'
 import { createSession } from '../src/http/sessions.ts'
 import { newUniId } from '../src/o2o/accounts.ts'
 import { hashPassword } from '../src/o2o/password.ts'
+import { demoConfig } from '../src/seed/content.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
 export interface MakeAppOptions {
@@ -31,11 +47,15 @@ export interface MakeAppOptions {
 export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
   const target = process.env.DATABASE_URL
   const postgres = target && /^postgres(ql)?:\/\//.test(target) ? await freshSchema(target) : undefined
+  // uploads go to a folder of this app's own, removed when it closes
+  const filesDir = options.env?.FILES_DIR ? undefined : mkdtempSync(join(tmpdir(), 'quendle-files-'))
   const settings: Settings = loadSettings({
     LOG_LEVEL: 'silent',
+    ...(filesDir ? { FILES_DIR: filesDir } : {}),
     ...options.env,
     DATABASE_URL: postgres?.url ?? ':memory:',
   })
+  const dropFiles = () => filesDir && rmSync(filesDir, { recursive: true, force: true })
   const db = openDatabase(settings.databaseUrl)
   try {
     await migrateToLatest(db)
@@ -47,12 +67,14 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
       logStream: options.logStream,
     })
     if (postgres) app.addHook('onClose', postgres.drop)
+    app.addHook('onClose', async () => dropFiles())
     await options.extend?.(app)
     await app.ready()
     return app
   } catch (err) {
     await db.destroy()
     await postgres?.drop()
+    dropFiles()
     throw err
   }
 }
@@ -114,6 +136,36 @@ export async function makeSchool(app: FastifyInstance, fields: Partial<NewSchool
     .executeTakeFirstOrThrow()
 }
 
+/** The demo settings (post types, explore types, report reasons), which the community routes read. */
+export async function seedConfig(app: FastifyInstance): Promise<void> {
+  await app.db
+    .insertInto('config_entry')
+    .values(Object.entries(demoConfig).map(([name, content]) => ({ name, content })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+}
+
+/** Inserts a post by `author`: a feed post of type 1 with a text unless told otherwise. */
+export async function makePost(
+  app: FastifyInstance,
+  author: Pick<UserRow, 'id'>,
+  fields: Partial<NewPublish> = {},
+): Promise<PublishRow> {
+  serial++
+  return app.db
+    .insertInto('publish')
+    .values({
+      user_id: author.id,
+      sector: 1,
+      type: 1,
+      word_content: `动态${serial}`,
+      create_time: Date.now(),
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
 export interface SignedIn {
   token: string
   session: SessionRow
@@ -149,6 +201,80 @@ export function api(app: FastifyInstance, as?: SignedIn | null) {
     get: <T = unknown>(url: string, opts: Call = {}) => call<T>({ method: 'GET', url, ...opts }),
     post: <T = unknown>(url: string, body?: unknown, opts: Call = {}) =>
       call<T>({ method: 'POST', url, ...(body === undefined ? {} : { payload: body as object }), ...opts }),
+  }
+}
+
+export interface FormPart {
+  name: string
+  /** A file part when given. */
+  filename?: string
+  contentType?: string
+  content: Buffer | string
+}
+
+/** A multipart/form-data body of `parts`, with its content-type header. */
+export function multipart(parts: readonly FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----quendle${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`
+    const type =
+      part.filename === undefined ? '' : `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`))
+    chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** POST /content/file/upload with `parts` as `as`; the envelope is parsed. */
+export async function uploadFiles<T = unknown>(
+  app: FastifyInstance,
+  as: SignedIn | null,
+  parts: readonly FormPart[],
+): Promise<Answer<T>> {
+  const { payload, headers } = multipart(parts)
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/content/file/upload',
+    payload,
+    headers: { ...as?.header, ...headers },
+  })
+  return { ...(reply.json() as ApiReply<T>), status: reply.statusCode, headers: reply.headers }
+}
+
+/**
+ * An SMS outbox in a folder of its own: give `env` to makeApp, read what was sent with `codes(phone)` (oldest
+ * first) or `lastCode(phone)`; `remove()` when the file's tests are done.
+ */
+export function smsOutbox() {
+  const dir = mkdtempSync(join(tmpdir(), 'quendle-sms-'))
+  const file = join(dir, 'sms-outbox.jsonl')
+  const codes = (phone: string): string[] =>
+    existsSync(file)
+      ? readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { phone: string; code: string })
+          .filter((entry) => entry.phone === phone)
+          .map((entry) => entry.code)
+      : []
+  return {
+    env: { SMS_PROVIDER: 'outbox', SMS_OUTBOX_DIR: dir },
+    codes,
+    lastCode(phone: string): string {
+      const all = codes(phone)
+      if (!all.length) throw new Error(`no SMS code was sent to ${phone}`)
+      return all[all.length - 1]
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
   }
 }
 
@@ -230,4 +356,46 @@ export async function openChat(
     await client.next((f) => f.t === 'ready')
   }
   return client
+}
+
+/** Uploads `count` small pictures as `as` (private ones with `private`), answering their addresses. */
+export async function uploadPictures(
+  app: FastifyInstance,
+  as: SignedIn,
+  { count = 1, private: hidden = false }: { count?: number; private?: boolean } = {},
+): Promise<string[]> {
+  const parts: FormPart[] = hidden ? [{ name: 'private', content: '1' }] : []
+  for (let i = 0; i < count; i++) {
+    const content = await sharp({ create: { width: 8 + i, height: 8, channels: 3, background: '#40a0e0' } })
+      .png()
+      .toBuffer()
+    parts.push({ name: 'files', filename: `p${i}.png`, contentType: 'image/png', content })
+  }
+  const reply = await uploadFiles<string[]>(app, as, parts)
+  if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`)
+  return reply.data!
+}
+
+/** Inserts a live delivery address of `user`. */
+export async function makeAddress(
+  app: FastifyInstance,
+  user: Pick<UserRow, 'id'>,
+  fields: Partial<Insertable<ReceiveAddressTable>> = {},
+): Promise<ReceiveAddressRow> {
+  serial++
+  const now = Date.now() + serial
+  return app.db
+    .insertInto('receive_address')
+    .values({
+      user_id: user.id,
+      name: `收货人${serial}`,
+      sex: 1,
+      phone: '13700000000',
+      address: `宿舍${serial}号`,
+      create_time: now,
+      update_time: now,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/o2o/password.ts'
@@ -5,11 +8,14 @@ import { DEMO_PHONE, DEMO_PHONE_2 } from '../src/seed/users.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
 import { api, makeApp } from './kit.ts'
 
+const filesDir = mkdtempSync(join(tmpdir(), 'quendle-seed-'))
+afterAll(() => rmSync(filesDir, { recursive: true, force: true }))
+
 describe('demo data', () => {
   let app: FastifyInstance
   const printed: string[] = []
   beforeAll(async () => {
-    app = await makeApp()
+    app = await makeApp({ env: { FILES_DIR: filesDir } })
   })
   afterAll(() => app.close())
 
@@ -59,9 +65,37 @@ describe('demo data', () => {
   })
 })
 
+describe('demo posts', () => {
+  it('fill both feeds with posts by several students, their pictures on disk', async () => {
+    const app = await makeApp({ env: { FILES_DIR: filesDir } })
+    await seedIfEmpty(app.db, app.settings, () => undefined)
+    const served = new Set<string>()
+    for (const sector of [1, 2]) {
+      const feed = await api(app).post<{ list: { userId: number; picContent: string }[]; total: number }>(
+        '/chat/esPublish/page',
+        { sector, limit: 50 },
+      )
+      expect(feed.data!.total).toBeGreaterThan(sector === 1 ? 20 : 3)
+      expect(new Set(feed.data!.list.map((p) => p.userId)).size).toBeGreaterThan(2)
+      for (const post of feed.data!.list) {
+        for (const url of post.picContent.split(',').filter(Boolean)) {
+          const name = url.replace(/^\/files\//, '').split('?')[0]
+          expect(existsSync(join(filesDir, 'public', name.slice(0, 2), name))).toBe(true)
+          served.add(url.split('?')[0])
+        }
+      }
+    }
+    const [first] = served
+    const picture = await app.inject({ url: `${first}?x-oss-process=image/info` })
+    expect(picture.statusCode).toBe(200)
+    expect(Number(picture.json().ImageWidth.value)).toBeGreaterThan(0)
+    await app.close()
+  })
+})
+
 describe('demo data with DEMO_PASSWORD', () => {
   it('uses the setting and prints nothing', async () => {
-    const app = await makeApp({ env: { DEMO_PASSWORD: 'demo-pass-1' } })
+    const app = await makeApp({ env: { DEMO_PASSWORD: 'demo-pass-1', FILES_DIR: filesDir } })
     const printed: string[] = []
     await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))
     const demo = await app.db.selectFrom('user').select('password_hash').executeTakeFirstOrThrow()

@@ -1,6 +1,6 @@
 // The app's widgets as global components: a tag that begins with "vq-" resolves to
-// components/<name>/<name>.vue; selectDropDown and numberBox are registered the same way.
-import type { App, Component } from 'vue'
+// components/<name>/<name>.vue; the nine-grid (pelko-), selectDropDown and numberBox are registered the same way.
+import { defineAsyncComponent, type App, type Component } from 'vue'
 
 /** Registers each module whose file is named like its folder, under that name. */
 export function registerComponents(app: App, modules: Record<string, unknown>): void {
@@ -13,7 +13,13 @@ export function registerComponents(app: App, modules: Record<string, unknown>): 
 }
 
 export function installComponents(app: App): void {
-  registerComponents(app, import.meta.glob('./vq-*/vq-*.vue', { eager: true }))
+  registerComponents(app, import.meta.glob(['./vq-*/vq-*.vue', '!./vq-editor/vq-editor.vue'], { eager: true }))
+  // The editor is large and only the composing pages use it: it loads with the first of them.
+  app.component(
+    'vq-editor',
+    defineAsyncComponent(() => import('./vq-editor/vq-editor.vue')),
+  )
+  registerComponents(app, import.meta.glob('./pelko-*/pelko-*.vue', { eager: true }))
   registerComponents(
     app,
     import.meta.glob(['./selectDropDown/selectDropDown.vue', './numberBox/numberBox.vue'], { eager: true }),

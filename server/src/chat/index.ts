@@ -1,7 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { blackListRoutes } from './black_list.ts'
+import { esPublishRoutes } from './esPublish.ts'
+import { publishRoutes } from './publish.ts'
+import { publishCollectRoutes } from './publish_collect.ts'
+import { sayNoRoutes } from './say_no.ts'
+import { sayYesRoutes } from './say_yes.ts'
+import { userLoveRoutes } from './user_love.ts'
 import { userRemarkRoutes } from './user_remark.ts'
 
 /** The /chat family: the community, one plugin per entity. */
 export const chatFamily: FastifyPluginAsync = async (app) => {
   await app.register(userRemarkRoutes, { prefix: '/user_remark' })
+  await app.register(esPublishRoutes, { prefix: '/esPublish' })
+  await app.register(publishRoutes, { prefix: '/publish' })
+  await app.register(sayYesRoutes, { prefix: '/say_yes' })
+  await app.register(publishCollectRoutes, { prefix: '/publish_collect' })
+  await app.register(userLoveRoutes, { prefix: '/user_love' })
+  await app.register(blackListRoutes, { prefix: '/black_list' })
+  await app.register(sayNoRoutes, { prefix: '/say_no' })
 }

@@ -1,11 +1,10 @@
-import { randomBytes, randomUUID } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { randomUUID } from 'node:crypto'
 import type { ImIdentityToken } from '@quendle/protocol'
 import { errors, jwtVerify, SignJWT } from 'jose'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
 import type { SessionRow, UserRow } from '../db/types.ts'
+import { loadSecretKey } from '../keyfile.ts'
 import type { Settings } from '../settings.ts'
 
 /** Default life of a chat identity token bound to a session (never past the session's own expiry). */
@@ -19,18 +18,7 @@ const ALG = 'HS256'
  * folder (made on first start, mode 0600, reused afterwards). The key is never logged.
  */
 export function loadChatTokenKey(settings: Pick<Settings, 'chatTokenSecret' | 'dataDir'>): Uint8Array {
-  if (settings.chatTokenSecret) return new TextEncoder().encode(settings.chatTokenSecret)
-  mkdirSync(settings.dataDir, { recursive: true })
-  const file = join(settings.dataDir, CHAT_TOKEN_KEY_FILE)
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' })
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  }
-  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
-  const key = readFileSync(file, 'utf8').trim()
-  if (key.length < 32) throw new Error(`${file} holds no usable key; remove it to have a new one made`)
-  return new TextEncoder().encode(key)
+  return loadSecretKey(settings.chatTokenSecret, settings.dataDir, CHAT_TOKEN_KEY_FILE)
 }
 
 export interface VerifiedChatToken {

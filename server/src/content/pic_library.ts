@@ -1,9 +1,13 @@
+import { randomInt } from 'node:crypto'
 import type { PicLibraryItem } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { badRequest, ok, Reply } from '../http/envelope.ts'
+import { HEAD_PIC_PREFIX } from '../o2o/profilePictures.ts'
 
 export const MAX_NAMES = 50
+/** Preset head pictures per batch. */
+export const HEAD_PIC_BATCH = 10
 
 const PicLibraryItemSchema = Type.Object({ name: Type.String(), picUrl: Type.String() })
 
@@ -36,4 +40,33 @@ export const picLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(names.map((name): PicLibraryItem => ({ name, picUrl: urls.get(name) ?? '' })))
     },
   )
+
+  // A new random batch of the preset head pictures on every call ("换一批").
+  app.get(
+    '/pageHeadPic',
+    {
+      config: { policy: 'public' },
+      schema: { response: { 200: Reply(Type.Array(PicLibraryItemSchema)) } },
+    },
+    async (_request, reply) => {
+      const rows = await app.db
+        .selectFrom('pic_library')
+        .select(['name', 'pic_url'])
+        .where('name', 'like', `${HEAD_PIC_PREFIX}%`)
+        .execute()
+      const presets = rows.filter((row) => row.name.startsWith(HEAD_PIC_PREFIX))
+      reply.header('Cache-Control', 'no-store')
+      return ok(sample(presets, HEAD_PIC_BATCH).map((row) => ({ name: row.name, picUrl: row.pic_url })))
+    },
+  )
+}
+
+/** `count` items of `items` in random order (all of them when there are fewer). */
+function sample<T>(items: readonly T[], count: number): T[] {
+  const pool = [...items]
+  for (let i = pool.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1)
+    ;[pool[i], pool[j]] = [pool[j], pool[i]]
+  }
+  return pool.slice(0, count)
 }

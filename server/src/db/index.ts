@@ -37,6 +37,33 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 const INT8_OID = 20
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Kysely prepares every query anew; compiling the SQL costs more than running it on a hot path, so keep the
+ * prepared statements of the most recent texts (queries are built from fixed shapes, so the set is small).
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDialectConfig['database'] {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        // refresh its place so the least recently used one goes first
+        cache.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
+}
 
 /**
  * Opens the database named by a `DATABASE_URL` value as resolved by the settings:
@@ -66,7 +93,7 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return guardTransactions(
-    new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) }),
+    new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) }),
   )
 }
 
@@ -76,3 +103,9 @@ export function dialectOf(db: Kysely<any>): DialectName {
 
 export type { Database } from './types.ts'
 export { inTransaction, type Tx } from './transaction.ts'
+
+/** Whether a statement failed on a unique index (SQLite or PostgreSQL): a race that another request won. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

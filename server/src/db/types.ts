@@ -20,6 +20,8 @@ export interface UserTable {
   auth_status: number | null
   auth_pic: string | null
   auth_fail_reason: string | null
+  /** When the pictures now under review were sent. */
+  auth_apply_time: Defaulted<number | null>
   grade: number | null
   profession: string | null
   merchant_id: number | null
@@ -81,6 +83,56 @@ export interface UserRemarkTable {
   owner_user_id: number
   target_uni_id: string
   remark: string
+}
+
+export type StoredFileKind = 'picture' | 'video' | 'cover'
+
+export interface StoredFileTable {
+  id: Generated<number>
+  owner_user_id: number
+  /** Where the object lives in the store: "public/NAME.ext" or "private/NAME.ext". */
+  object_key: string
+  kind: StoredFileKind
+  /** Taken from the bytes at upload. */
+  mime: string
+  /** 1: served only through signed addresses given to the owner and operators. */
+  is_private: Defaulted<number>
+  size: number
+  /** Pixels as shown (after the picture's own orientation); a video's from its cover. */
+  width: number | null
+  height: number | null
+  create_time: number
+  /** Set when the object is to go; the sweep removes it from the store and then the row. */
+  deleted_at: number | null
+}
+
+/** A fixed-window counter of one abuse limit for one subject ("login-phone:1380…", "sms-ip:…"). */
+export interface RateCounterTable {
+  key: string
+  count: number
+  /** The window's end; a hit after it starts a new window. */
+  window_end: number
+  /** Hits are refused until then (0: not held). */
+  blocked_until: Defaulted<number>
+}
+
+/** The one live SMS code of a phone; a new code replaces it. */
+export interface SmsCodeTable {
+  phone: string
+  /** HMAC of phone and code under a server key: a stolen table does not give the codes away. */
+  code_hash: string
+  tries_left: number
+  created: number
+  expires_at: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  name: string
+  title: string
+  /** HTML, cleaned when saved. */
+  content: string
+  update_time: number
 }
 
 /** A chat id's event stream: `last_seq` counts its events. */
@@ -157,6 +209,106 @@ export interface ChatEventTable {
   created: number
 }
 
+export interface PublishTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 the posts feed, 2 the explore feed. */
+  sector: number
+  type: number
+  two_type: number | null
+  word_content: Defaulted<string>
+  /** A PictureList; the first entry may end in "?W_H". */
+  pic_content: Defaulted<string>
+  /** A VideoValue: play URL, cover URL, width, height. */
+  video_url: Defaulted<string>
+  say_yes_amount: Defaulted<number>
+  comment_amount: Defaulted<number>
+  create_time: number
+}
+
+/** Posts per sector, kept by triggers on publish. */
+export interface PublishStatTable {
+  sector: number
+  total: Defaulted<number>
+}
+
+export interface SayYesTable {
+  id: Generated<number>
+  publish_id: number
+  user_id: number
+  publish_user_id: number
+  create_time: number
+}
+
+export interface PublishCollectTable {
+  id: Generated<number>
+  publish_id: number
+  user_id: number
+  create_time: number
+}
+
+export interface UserLoveTable {
+  id: Generated<number>
+  user_id: number
+  to_user_id: number
+  create_time: number
+}
+
+export interface BlackListTable {
+  id: Generated<number>
+  /** Who blocks. */
+  user_id: number
+  black_user_id: number
+  create_time: number
+}
+
+export interface SayNoTable {
+  id: Generated<number>
+  /** The reporter; never shown. */
+  user_id: number
+  publish_id: number
+  comment_id: number | null
+  comment_reply_id: number | null
+  /** "p:<post id>", "c:<comment id>" or "r:<reply id>". */
+  target: string
+  type: number
+  create_time: number
+}
+
+/** The trigram index of post texts (SQLite only); its rowid is the post's id. */
+export interface PublishFtsTable {
+  rowid: number
+  word_content: string
+  publish_fts: string
+}
+
+/** A delivery address of a user; a deleted one keeps its row (orders point at it). */
+export interface ReceiveAddressTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  sex: number
+  phone: string
+  school_id: number | null
+  address: string
+  /** 1 on the one default of the user's live addresses. */
+  is_default: Defaulted<number>
+  create_time: number
+  update_time: number
+  deleted_at: number | null
+}
+
+/** One change made by an operator command. */
+export interface OperatorLogTable {
+  id: Generated<number>
+  /** "approve", "reject", "ban", "unban", "role". */
+  action: string
+  user_id: number
+  detail: string
+  operator: string
+  create_time: number
+}
+
 export interface Database {
   user: UserTable
   session: SessionTable
@@ -165,12 +317,26 @@ export interface Database {
   config_entry: ConfigEntryTable
   pic_library: PicLibraryTable
   user_remark: UserRemarkTable
+  stored_file: StoredFileTable
+  rate_counter: RateCounterTable
+  sms_code: SmsCodeTable
+  article: ArticleTable
   chat_user: ChatUserTable
   chat_device: ChatDeviceTable
   chat_conversation: ChatConversationTable
   chat_member: ChatMemberTable
   chat_message: ChatMessageTable
   chat_event: ChatEventTable
+  publish: PublishTable
+  publish_stat: PublishStatTable
+  say_yes: SayYesTable
+  publish_collect: PublishCollectTable
+  user_love: UserLoveTable
+  black_list: BlackListTable
+  say_no: SayNoTable
+  publish_fts: PublishFtsTable
+  receive_address: ReceiveAddressTable
+  operator_log: OperatorLogTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -179,6 +345,11 @@ export type UserUpdate = Updateable<UserTable>
 export type SessionRow = Selectable<SessionTable>
 export type SchoolRow = Selectable<SchoolTable>
 export type NewSchool = Insertable<SchoolTable>
+export type StoredFileRow = Selectable<StoredFileTable>
+export type NewStoredFile = Insertable<StoredFileTable>
 export type ChatConversationRow = Selectable<ChatConversationTable>
 export type ChatMemberRow = Selectable<ChatMemberTable>
 export type ChatMessageRow = Selectable<ChatMessageTable>
+export type PublishRow = Selectable<PublishTable>
+export type NewPublish = Insertable<PublishTable>
+export type ReceiveAddressRow = Selectable<ReceiveAddressTable>

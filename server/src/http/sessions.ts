@@ -53,21 +53,35 @@ export async function resolveSession(
   now = Date.now(),
 ): Promise<{ session: SessionRow; user: UserRow } | null> {
   if (!TOKEN_SHAPE.test(tokenValue)) return null
-  const session = await db
+  // One query on the hot path of every signed-in request: the session and its user together.
+  const row = await db
     .selectFrom('session')
-    .selectAll()
-    .where('token_hash', '=', hashToken(tokenValue))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
+    .innerJoin('user', 'user.id', 'session.user_id')
+    .selectAll('user')
+    .select([
+      'session.id as s_id',
+      'session.token_hash as s_token_hash',
+      'session.created as s_created',
+      'session.expires_at as s_expires_at',
+      'session.revoked_at as s_revoked_at',
+      'session.last_used as s_last_used',
+    ])
+    .where('session.token_hash', '=', hashToken(tokenValue))
+    .where('session.revoked_at', 'is', null)
+    .where('session.expires_at', '>', now)
+    .where('user.deleted_at', 'is', null)
     .executeTakeFirst()
-  if (!session) return null
-  const user = await db
-    .selectFrom('user')
-    .selectAll()
-    .where('id', '=', session.user_id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!user) return null
+  if (!row) return null
+  const { s_id, s_token_hash, s_created, s_expires_at, s_revoked_at, s_last_used, ...user } = row
+  const session: SessionRow = {
+    id: s_id,
+    user_id: user.id,
+    token_hash: s_token_hash,
+    created: s_created,
+    expires_at: s_expires_at,
+    revoked_at: s_revoked_at,
+    last_used: s_last_used,
+  }
 
   if (now - session.last_used >= SESSION_RENEW_EVERY_MS) {
     const expiresAt = now + SESSION_LIFE_MS

@@ -24,3 +24,8 @@ export function showTimeText(ms: number, tz: string, now = Date.now()): string {
   if (at.isSame(today, 'year')) return at.format('MM-DD HH:mm')
   return at.format('YYYY-MM-DD')
 }
+
+/** The first instant of the campus day after the one `ms` falls in: the end of a per-day limit. */
+export function nextCampusMidnight(ms: number, tz: string): number {
+  return dayjs(ms).tz(tz).startOf('day').add(1, 'day').valueOf()
+}

@@ -1,4 +1,66 @@
 import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { inTransaction } from '../db/index.ts'
+import { Code, Msg, refuse } from '../http/envelope.ts'
+import { clearCounter, hit, isHeld, type Limit } from '../http/throttle.ts'
+import { hashPassword, verifyPassword } from './password.ts'
 
 /** A new chat id: 24 hex digits, made once per account and never reused. */
 export const newUniId = () => randomBytes(12).toString('hex')
+
+/** Mobile numbers as the app checks them. */
+const PHONE = /^1[34578]\d{9}$/
+export const isPhone = (text: string) => PHONE.test(text)
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+export const isPasswordLength = (password: string) =>
+  password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX
+
+export const AccountMsg = {
+  BAD_PHONE: '请输入正确手机号',
+  BAD_PASSWORD: `密码长度需为${PASSWORD_MIN}到${PASSWORD_MAX}位`,
+  WRONG_LOGIN: '手机号或密码错误',
+  WRONG_PASSWORD: '密码错误',
+  LOCKED: '登录失败次数过多，请15分钟后再试',
+} as const
+
+/** Failed password checks per phone, whether or not an account has it: 5 in 15 minutes hold it 15 minutes. */
+export const LOGIN_PHONE: Limit = { name: 'login-phone', max: 5, window: 15 * 60_000, holdMs: 15 * 60_000 }
+/** Failed password checks per address: 30 a minute. */
+export const LOGIN_ADDRESS: Limit = { name: 'login-ip', max: 30, window: 60_000 }
+
+// Checked when a phone has no account, so that both cases take the same time.
+let dummyHash: Promise<string> | undefined
+const standIn = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
+
+/**
+ * Checks a password under the sign-in throttle of `phone` and the caller's address: refuses while either is
+ * held, counts a failure on both, and ends the phone's run of failures on success. `storedHash` undefined
+ * means no such account: a stand-in hash is checked instead, and the answer is false.
+ */
+export async function checkPasswordThrottled(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  phone: string,
+  password: string,
+  storedHash: string | null | undefined,
+): Promise<boolean> {
+  const { db, settings } = app
+  if (await isHeld(db, LOGIN_PHONE, phone)) throw refuse(Code.TOO_MANY, AccountMsg.LOCKED)
+  if (await isHeld(db, LOGIN_ADDRESS, request.ip)) throw refuse(Code.TOO_MANY, Msg.TOO_MANY)
+
+  const matches = await verifyPassword(password, storedHash ?? (await standIn()))
+  if (matches && storedHash) {
+    await clearCounter(db, LOGIN_PHONE, phone)
+    return true
+  }
+  await inTransaction(db, async (trx) => {
+    await hit(trx, LOGIN_PHONE, phone, { tz: settings.tzCampus })
+    await hit(trx, LOGIN_ADDRESS, request.ip, { tz: settings.tzCampus })
+  })
+  return false
+}
+
+/** Replies that carry a token must not be kept by any cache on the way. */
+export const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store')

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { SchoolRow } from '../db/types.ts'
 import { Code, fail, Nullable, ok, Reply } from '../http/envelope.ts'
+import { IdQuery, idParam } from '../http/ids.ts'
 import { isFilter, optionalPageWindow, PageFields, pageResult, PageResultSchema } from '../http/paging.ts'
 
 const SchoolSchema = Type.Object({
@@ -56,14 +57,13 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/getById',
     {
       config: { policy: 'public' },
-      // Taken as text: the app sends whatever its store holds ("", "0", "null"), each a plain refusal.
       schema: {
-        querystring: Type.Object({ id: Type.Optional(Type.String({ maxLength: 32 })) }),
+        querystring: IdQuery,
         response: { 200: Reply(SchoolSchema) },
       },
     },
     async (request) => {
-      const id = /^\d{1,15}$/.test(request.query.id ?? '') ? Number(request.query.id) : 0
+      const id = idParam(request.query.id)
       if (id <= 0) return fail(Code.NOT_FOUND, NOT_FOUND)
       const row = await app.db
         .selectFrom('school')

@@ -1,6 +1,9 @@
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
+import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'
+import { seedPosts } from './posts.ts'
+import { seedHeadPics } from './headPics.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -12,7 +15,14 @@ export interface SeedContext {
 }
 
 /** The demo data, by area, in order (users point at schools). Add a file here for a new area. */
-const seeds: ((ctx: SeedContext) => Promise<void>)[] = [seedSchools, seedContent, seedUsers]
+const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
+  seedSchools,
+  seedContent,
+  seedHeadPics,
+  seedArticles,
+  seedUsers,
+  seedPosts,
+]
 
 /** Loads the demo data into an empty database (no user yet), all in one transaction; says whether it did. */
 export async function seedIfEmpty(

@@ -6,7 +6,14 @@ type Loader = () => Promise<unknown>
 
 // App pages live at src/pages/<route below "pages/">.vue; the platform's own pages
 // ("pages/platform/<kit>/<name>") at src/platform/<kit>/pages/<name>.vue.
-const appPages: Record<string, Loader> = import.meta.glob('../../pages/**/*.vue')
+const appPages: Record<string, Loader> = import.meta.glob([
+  '../../pages/**/*.vue',
+  '!../../pages/mainPackage/noNetwork.vue',
+])
+// The no-network page must open when no chunk can be fetched any more, so it ships in the entry.
+const eagerPages: Record<string, unknown> = import.meta.glob('../../pages/mainPackage/noNetwork.vue', {
+  eager: true,
+})
 const platformPages: Record<string, Loader> = import.meta.glob('../*/pages/*.vue')
 
 /** The glob key of a page's component file. */
@@ -17,6 +24,7 @@ export function componentFileOf(name: string): string {
 
 function loaderOf(name: string): Loader | undefined {
   const file = componentFileOf(name)
+  if (file in eagerPages) return () => Promise.resolve(eagerPages[file])
   return appPages[file] ?? platformPages[file]
 }
 

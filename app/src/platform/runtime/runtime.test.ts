@@ -522,9 +522,10 @@ describe('opening animation', () => {
 
 describe('placeholders', () => {
   it('shows the title of a page that has no component yet, with the system bar even on own-bar pages', async () => {
+    const unbuilt = '/pages/yardel/chat/love/userLoveDetail'
     await start('/', {})
-    await router.open(SETTING)
-    expect(frame(SETTING).find('.vq-placeholder').text()).toBe('设置')
+    await router.open(unbuilt)
+    expect(frame(unbuilt).find('.vq-placeholder').text()).toBe('喜欢我')
     await router.open('/pages/yardel/chat/friendDetail')
     const own = frame('/pages/yardel/chat/friendDetail')
     expect(own.find('.vq-placeholder').text()).toBe('Quendle')

@@ -12,9 +12,13 @@ export const user: Module<UserState, RootState> = {
   namespaced: true,
   state: (): UserState => ({ userVO: {}, userRemarkMap: new Map() }),
   mutations: {
-    /** Merges the given fields; the record is never replaced. */
+    /** Merges the given fields into the record. */
     updateUser(state, fields: Partial<UserVO>) {
       Object.assign(state.userVO, fields)
+    },
+    /** Sign-in: the new account's record in place of whatever the last one left. */
+    setUser(state, userVO: UserVO) {
+      state.userVO = { ...userVO }
     },
     updateUserNickname(state, nickname: string) {
       state.userVO.nickname = nickname
@@ -33,6 +37,7 @@ export const user: Module<UserState, RootState> = {
   },
   actions: {
     updateUser: ({ commit }, fields: Partial<UserVO>) => commit('updateUser', fields),
+    setUser: ({ commit }, userVO: UserVO) => commit('setUser', userVO),
     updateUserNickname: ({ commit }, nickname: string) => commit('updateUserNickname', nickname),
     updateUserRemarkMap: ({ commit }, map: UserRemarkMap) => commit('updateUserRemarkMap', map),
     updateUserRemark: ({ commit }, entry: { uniId: string | number; remark: string }) =>

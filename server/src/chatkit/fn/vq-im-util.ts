@@ -2,7 +2,10 @@ import { Type } from 'typebox'
 import { Code, fail } from '../../http/envelope.ts'
 import { defineCloudFunction } from '../cloud.ts'
 
-/** Tells the app whether its stored chat identity token still stands: code 0 yes, anything else no. */
+/**
+ * Tells the app whether its stored chat identity token still stands, for the signed-in caller when there is
+ * one: code 0 yes, anything else no.
+ */
 export const vqImUtil = defineCloudFunction({
   name: 'vq-im-util',
   policy: 'public',
@@ -12,7 +15,9 @@ export const vqImUtil = defineCloudFunction({
   data: Type.Null(),
   async run(request, { uniIdToken }) {
     const verified = uniIdToken ? await request.server.chatIdentity.verify(uniIdToken) : null
-    if (!verified) return fail(Code.FAILED, '聊天身份已失效，请重新登录')
+    // A token left on the device by another account is as good as none.
+    const otherUser = verified && request.user && verified.user.id !== request.user.id
+    if (!verified || otherUser) return fail(Code.FAILED, '聊天身份已失效，请重新登录')
     return { code: Code.OK, msg: 'ok' }
   },
 })

@@ -1,6 +1,10 @@
 import type { Migration } from 'kysely'
 import * as core from './0001_core.ts'
+import * as files from './0002_files.ts'
+import * as accounts from './0003_accounts.ts'
 import * as chatkit from './0005_chatkit.ts'
+import * as posts from './0006_posts.ts'
+import * as profile from './0004_profile.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -8,5 +12,9 @@ import * as chatkit from './0005_chatkit.ts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_files': files,
+  '0003_accounts': accounts,
   '0005_chatkit': chatkit,
+  '0006_posts': posts,
+  '0004_profile': profile,
 }

@@ -1,0 +1,97 @@
+// The chat identity: obtained at every sign-in, checked at every launch.
+import { $method } from './method'
+import { $request, isHandledError, LOGIN_PAGE } from './global-request'
+import { forgetAccount } from './account'
+import { chatkit, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, type ImIdentityToken } from '@/platform/chatkit'
+import { cloud } from '@/platform/cloud'
+import { router } from '@/platform/runtime'
+import { storage } from '@/platform/storage'
+import type { AppStore } from '@/store'
+
+/** The identity token out of its JSON text, or null when the text does not hold one. */
+export function parseIdentityToken(text: unknown): ImIdentityToken | null {
+  if (typeof text !== 'string') return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return null
+  }
+  const { token, tokenExpired } = (parsed ?? {}) as Partial<Record<keyof ImIdentityToken, unknown>>
+  const expiry = Number(tokenExpired)
+  if (typeof token !== 'string' || token === '' || !Number.isFinite(expiry)) return null
+  return { token, tokenExpired: expiry }
+}
+
+/** Keeps an identity token where the chat kit reads it; the expiry as a number. */
+export function storeIdentityToken(identity: ImIdentityToken): void {
+  storage.set(IM_TOKEN_EXPIRED_KEY, Number(identity.tokenExpired))
+  storage.set(IM_TOKEN_KEY, identity.token)
+}
+
+// Its answer comes back on its own; the steps after it do not wait for it.
+function registerPushClientId(): void {
+  let pushClientId: string
+  try {
+    pushClientId = chatkit.getClientId()
+  } catch (e) {
+    console.log('获取getPushClientId失败' + JSON.stringify(e))
+    return
+  }
+  console.log('客户端pushID=====' + pushClientId)
+  $request.post('/chatkit/device/register', { pushClientId }).catch((e: unknown) => {
+    if (!isHandledError(e)) console.error('登记推送标识失败', e)
+  })
+}
+
+/**
+ * The chat identity steps of a sign-in, run without being waited for: a new identity token for the signed-in
+ * user (no earlier one survives), then the chat kit's profile copy and its sign-in. A failed or unreadable
+ * token stops the steps quietly; the app's sign-in stands without chat.
+ */
+export async function imLogin(): Promise<void> {
+  storage.remove(IM_TOKEN_KEY)
+  storage.remove(IM_TOKEN_EXPIRED_KEY)
+  let identity: ImIdentityToken | null
+  try {
+    const reply = await $request.get<{ uniToken?: string }>('/o2o/user/uniLogin')
+    identity = reply.data?.code === 0 ? parseIdentityToken(reply.data.data?.uniToken) : null
+  } catch (e) {
+    if (!isHandledError(e)) console.error('获取聊天身份失败', e)
+    return
+  }
+  if (!identity) {
+    console.error('获取聊天身份失败')
+    return
+  }
+  storeIdentityToken(identity)
+  registerPushClientId()
+  try {
+    await chatkit.refreshProfile()
+    await chatkit.signIn(identity.token)
+  } catch (e) {
+    console.error('im模块登录失败', e)
+    return
+  }
+  console.log('im模块登录成功======')
+}
+
+/**
+ * The launch's check of a stored identity token against the signed-in user: a refused one is dropped with
+ * everything of the account on the device but the login token, and the login page opens.
+ */
+export function checkImToken(store: AppStore): void {
+  const token = storage.get<string>(IM_TOKEN_KEY)
+  if ($method.isEmpty(token)) {
+    console.log('当前用户未登录IM')
+    return
+  }
+  cloud.call('vq-im-util', { uniIdToken: token }).then(
+    (result) => {
+      if (result?.code === 0) return
+      forgetAccount(store, { keepLoginToken: true })
+      router.relaunch(LOGIN_PAGE).catch((e: unknown) => console.error('打开页面失败', LOGIN_PAGE, e))
+    },
+    (e: unknown) => console.error('Token 校验失败', e),
+  )
+}

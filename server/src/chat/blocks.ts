@@ -1,0 +1,50 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db, Tx } from '../db/index.ts'
+
+/** Whether `blocker` has blocked `blocked`. */
+export async function hasBlocked(db: Db | Tx, blocker: number, blocked: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('black_list')
+    .select('id')
+    .where('user_id', '=', blocker)
+    .where('black_user_id', '=', blocked)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * A filter on `publish.user_id` that leaves out the users whom `viewer` blocked and those who blocked
+ * `viewer`: neither side sees the other's posts.
+ */
+export function notBlockedWith(viewer: number) {
+  return (eb: ExpressionBuilder<Database, 'publish'>) =>
+    eb.and([
+      eb(
+        'publish.user_id',
+        'not in',
+        eb
+          .selectFrom('black_list')
+          .select('black_list.black_user_id')
+          .where('black_list.user_id', '=', viewer),
+      ),
+      eb(
+        'publish.user_id',
+        'not in',
+        eb
+          .selectFrom('black_list')
+          .select('black_list.user_id')
+          .where('black_list.black_user_id', '=', viewer),
+      ),
+    ])
+}
+
+/** The users on either side of a block with `viewer`. */
+export async function blockedWith(db: Db | Tx, viewer: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('black_list')
+    .select('black_user_id as other')
+    .where('user_id', '=', viewer)
+    .union(db.selectFrom('black_list').select('user_id as other').where('black_user_id', '=', viewer))
+    .execute()
+  return rows.map((r) => r.other)
+}

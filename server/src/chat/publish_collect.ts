@@ -1,0 +1,39 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { inTransaction } from '../db/index.ts'
+import { callerOf } from '../http/auth.ts'
+import { Code, ok, refuse, Reply } from '../http/envelope.ts'
+import { toggleRelation } from './toggle.ts'
+
+/** /chat/publish_collect/*: the caller's collected posts. */
+export const publishCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Toggles; the reply says the new state.
+  app.post(
+    '/save',
+    {
+      config: { policy: 'user' },
+      schema: {
+        body: Type.Object({ publishId: Type.Integer() }),
+        response: { 200: Reply(Type.Object({ isCollect: Type.Boolean() })) },
+      },
+    },
+    async (request) => {
+      const user = callerOf(request)
+      return inTransaction(app.db, async (trx) => {
+        const post = await trx
+          .selectFrom('publish')
+          .select('id')
+          .where('id', '=', request.body.publishId)
+          .executeTakeFirst()
+        if (!post) throw refuse(Code.NOT_FOUND, '动态不存在')
+        const isCollect = await toggleRelation(
+          trx,
+          'publish_collect',
+          { user_id: user.id, publish_id: post.id },
+          { create_time: Date.now() },
+        )
+        return ok({ isCollect }, isCollect ? '收藏成功' : '已取消收藏')
+      })
+    },
+  )
+}

@@ -1,0 +1,23 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/**
+ * A secret key: `secret` when the setting gives one, else a random key kept in `dataDir/fileName` (made on
+ * first start with mode 0600 and reused afterwards, so that restarts and sibling instances agree).
+ * The key is never logged.
+ */
+export function loadSecretKey(secret: string | undefined, dataDir: string, fileName: string): Uint8Array {
+  if (secret) return new TextEncoder().encode(secret)
+  mkdirSync(dataDir, { recursive: true })
+  const file = join(dataDir, fileName)
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
+  const key = readFileSync(file, 'utf8').trim()
+  if (key.length < 32) throw new Error(`${file} holds no usable key; remove it to have a new one made`)
+  return new TextEncoder().encode(key)
+}
