@@ -194,6 +194,8 @@ export type ServerFrame =
       /** The message's event in the sender's stream, which this socket gets no frame for; absent for a repeat. */
       seq?: number
       msg: MessageRecord
+      /** Preview text of the message, as its event says it. */
+      note: string
     }
   | { t: 'err'; cid?: string; code: number; msg: string }
   | { t: 'pong' }

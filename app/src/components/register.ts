@@ -13,7 +13,10 @@ export function registerComponents(app: App, modules: Record<string, unknown>): 
 }
 
 export function installComponents(app: App): void {
-  registerComponents(app, import.meta.glob(['./vq-*/vq-*.vue', '!./vq-editor/vq-editor.vue'], { eager: true }))
+  registerComponents(
+    app,
+    import.meta.glob(['./vq-*/vq-*.vue', '!./vq-editor/vq-editor.vue'], { eager: true }),
+  )
   // The editor is large and only the composing pages use it: it loads with the first of them.
   app.component(
     'vq-editor',

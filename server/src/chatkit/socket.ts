@@ -12,6 +12,7 @@ import type { ChatBackend } from './backend.ts'
 import { registerDevice, CLIENT_ID_PATTERN } from './device.ts'
 import type { HubConnection } from './hub.ts'
 import { CHAT_ID_PATTERN, CLIENT_MSG_ID_PATTERN, CONVERSATION_ID_PATTERN } from './ids.ts'
+import { noteOf } from './messageTypes.ts'
 import { ensureChatUser, lastSeqOf, replayFrames } from './stream.ts'
 import type { ChatIdentity } from './identity.ts'
 import type { Db } from '../db/index.ts'
@@ -291,10 +292,11 @@ class Connection implements HubConnection {
     outcome.then(
       (done) => {
         if (done.ok) {
+          const note = noteOf(done.msg.type, done.msg.body)
           this.#send(
             done.seq === undefined
-              ? { t: 'ack', cid: frame.cid, msg: done.msg }
-              : { t: 'ack', cid: frame.cid, seq: done.seq, msg: done.msg },
+              ? { t: 'ack', cid: frame.cid, msg: done.msg, note }
+              : { t: 'ack', cid: frame.cid, seq: done.seq, msg: done.msg, note },
           )
         } else this.#error(done.code, done.msg, frame.cid)
       },
