@@ -163,28 +163,29 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
     if (open) messages.loadLatest(open).catch(() => {})
   }
 
-  /** Sets the device up for a chat user; a different one than before starts from nothing. */
+  /**
+   * Sets the device up for a chat user. Another user than before starts from nothing; what the device keeps
+   * (send queue, drafts) stays for the same user and is dropped for anyone else.
+   */
   function becomeUser(next: string) {
-    if (uid.value !== next || outbox.owner !== next) {
-      // A profile copy fetched for this user just before stays.
-      const profile = me.value?._id === next ? me.value : null
-      clearDeviceState()
-      me.value = profile
-      uid.value = next
-      outbox.load(next)
-      drafts.load(next)
-    }
+    if (uid.value === next && outbox.owner === next) return
+    // A profile copy fetched for this user just before stays.
+    const profile = me.value?._id === next ? me.value : null
+    forgetRun()
+    me.value = profile
+    uid.value = next
+    outbox.load(next)
+    drafts.load(next)
   }
 
-  function clearDeviceState() {
+  /** Drops what this run holds of the chat user: the socket, the conversations, messages and names. */
+  function forgetRun() {
     clearTimeout(fallback)
     connection.close()
     lastSeq = null
     conversations.clear()
     messages.clear()
     users.clear()
-    outbox.clear()
-    drafts.clear()
     me.value = null
     uid.value = null
   }
@@ -230,7 +231,9 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
       }
     },
     async signOut() {
-      clearDeviceState()
+      forgetRun()
+      outbox.clear()
+      drafts.clear()
       unreadCount.value = 0
       forgetIdentity()
     },
