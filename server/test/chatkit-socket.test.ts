@@ -435,6 +435,23 @@ describe('ending access closes the sockets', () => {
   })
 })
 
+describe('a socket that cannot keep up', () => {
+  it('is closed instead of having its events buffered without limit', async () => {
+    const [alice, bob] = [await makeUser(app), await makeUser(app)]
+    const a = (await connect(alice)).client
+    const b = (await connect(bob)).client
+    const was = SocketLimits.maxBuffered
+    // Every byte still waiting counts as too much.
+    SocketLimits.maxBuffered = -1
+    try {
+      a.send({ t: 'send', cid: cid(), to: bob.uni_id, type: 'text', body: 'too much' })
+      expect(await b.closed).toBe(4008)
+    } finally {
+      SocketLimits.maxBuffered = was
+    }
+  })
+})
+
 describe('the HTTP side sees what the socket wrote', () => {
   it('counts unread messages until the conversation is read', async () => {
     const [alice, bob] = [await makeUser(app), await makeUser(app)]

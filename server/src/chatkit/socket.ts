@@ -323,11 +323,17 @@ export const chatSocketRoutes: FastifyPluginAsync = async (app) => {
     for (const c of mine) c.heartbeat()
   }, SocketLimits.pingEveryMs)
   pinging.unref()
+  // Each socket's token is checked once per period, a slice of the sockets at a time, so that the checks
+  // never come all at once.
+  const SLICES = 12
+  let slice = 0
   const verifying = setInterval(() => {
+    slice = (slice + 1) % SLICES
     for (const c of mine) {
+      if (c.id % SLICES !== slice) continue
       c.verify().catch((err: unknown) => app.log.error({ err }, 'chat token check failed'))
     }
-  }, SocketLimits.verifyEveryMs)
+  }, SocketLimits.verifyEveryMs / SLICES)
   verifying.unref()
   app.addHook('onClose', async () => {
     clearInterval(pinging)
