@@ -254,9 +254,10 @@ async function main() {
       )
     }
     const [b, c] = results
-    const ratio = c.throughput / b.throughput
     console.log(
-      `chat server / bare: saturation throughput ${f(ratio, 2)}x (goal >= 0.50), steady p99 ${f(c.steady.p99)} ms (goal < ${GOAL_P99_MS} ms)`,
+      `chat server / bare: delivered at the steady rate ${f(c.steady.rate / b.steady.rate, 2)}x, ` +
+        `saturation throughput ${f(c.throughput / b.throughput, 2)}x (goal >= 0.50); ` +
+        `steady p99 ${f(c.steady.p99)} ms (goal < ${GOAL_P99_MS} ms)`,
     )
   } finally {
     for (const child of children) child.kill('SIGTERM')

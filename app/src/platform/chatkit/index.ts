@@ -120,6 +120,7 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
       }
       case 'reset':
         lastSeq = frame.seq
+        messages.forgetAllBut(conversations.currentId.value)
         void loadAll()
         messages.flush()
         return
@@ -207,8 +208,13 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
       if (started) return
       started = true
       startHeartbeat()
-      // A network that comes back is tried at once rather than after the pause.
+      // A network that comes back, or the app coming to the front, is tried at once rather than after the pause.
       if (typeof window !== 'undefined') window.addEventListener('online', () => connection.retryNow())
+      if (typeof document !== 'undefined') {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') connection.retryNow()
+        })
+      }
       const identity = storedIdentity()
       if (identity) {
         becomeUser(identity.uid)

@@ -144,6 +144,22 @@ describe('the connection', () => {
     expect(FakeSocket.made.length).toBe(before + 1)
   })
 
+  it('reloads from the HTTP side when told that too much was missed, and goes on from the new position', async () => {
+    let pages = 0
+    const socket = await signedIn({
+      '/conversation/page': () => (pages++, { list: [record()], hasMore: false }),
+    })
+    expect(pages).toBe(1)
+    socket.receive({ t: 'reset', seq: 40 })
+    await settle()
+    expect(pages).toBe(2)
+    expect(kit.conversations.list.value.map((c) => c.id)).toEqual([CONV])
+    socket.drop()
+    await new Promise((r) => setTimeout(r, 1100))
+    FakeSocket.last().open()
+    expect(FakeSocket.last().sent[0]).toMatchObject({ t: 'auth', after: 40 })
+  })
+
   it.each([4001, 4003])('stays down after close code %i', async (code) => {
     const socket = await signedIn()
     vi.useFakeTimers()

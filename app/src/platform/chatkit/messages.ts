@@ -44,8 +44,10 @@ export interface Messages {
   onAnswer(frame: Extract<ServerFrame, { t: 'ack' } | { t: 'err' }>): void
   /** A message of the user's stream (the user's own from another device included). */
   applyMessage(msg: MessageRecord): void
-  /** Forgets a conversation's messages (deleted, or reloaded after a gap). */
+  /** Forgets a conversation's messages (deleted); it loads anew when next shown. */
   forget(conversationId: string): void
+  /** Forgets the messages of every conversation but `keep` (too much was missed to patch them). */
+  forgetAllBut(keep: string | null): void
   clear(): void
 }
 
@@ -212,7 +214,15 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
       if (msg.from_uid === outbox.owner) outbox.remove(msg.client_msg_id)
     },
     forget(id) {
-      buckets.delete(id)
+      // Emptied in place: a page showing the conversation keeps following it.
+      const b = buckets.get(id)
+      if (!b) return
+      b.state.stored = []
+      b.state.hasMore = true
+      b.state.loaded = false
+    },
+    forgetAllBut(keep) {
+      for (const id of buckets.keys()) if (id !== keep) this.forget(id)
     },
     clear() {
       for (const timer of retryTimers.values()) clearTimeout(timer)
