@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { installChatViews } from './chatkit-views'
 import { installGlobals } from './config/globals'
 import { installComponents } from './components/register'
 import { installRuntime } from './platform/runtime'
@@ -16,4 +17,5 @@ const app = createApp(App)
 installGlobals(app)
 installRuntime(app)
 installComponents(app)
+installChatViews()
 app.mount('#app')

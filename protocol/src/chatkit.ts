@@ -205,7 +205,15 @@ export type ServerFrame =
       t: 'reset'
       seq: number
     }
-  | { t: 'ack'; cid: string; msg: MessageRecord }
+  | {
+      t: 'ack'
+      cid: string
+      /** The message's event in the sender's stream, which this socket gets no frame for; absent for a repeat. */
+      seq?: number
+      msg: MessageRecord
+      /** Preview text of the message, as its event says it. */
+      note: string
+    }
   | { t: 'err'; cid?: string; code: number; msg: string }
   | { t: 'pong' }
 

@@ -101,12 +101,14 @@ describe('sending', () => {
   it('acks the sender and delivers the message once to the receiver, with its unread count', async () => {
     const [alice, bob] = [await makeUser(app), await makeUser(app)]
     const a = (await connect(alice)).client
+    const elsewhere = (await connect(alice)).client
     const b = (await connect(bob)).client
 
     const ack = await a.sendMessage({ cid: 'm-1', to: bob.uni_id, body: '你好' })
     expect(ack).toMatchObject({
       t: 'ack',
       cid: 'm-1',
+      seq: 1,
       msg: {
         from_uid: alice.uni_id,
         to_uid: bob.uni_id,
@@ -123,15 +125,21 @@ describe('sending', () => {
       u: 1,
       ev: { kind: 'msg', note: '你好', nickname: alice.nickname },
     })
-    // The sender's other devices hear of it too, as read.
-    expect(await a.next(isMsgEvent)).toMatchObject({ seq: 1, u: 0 })
+    // The sender's other devices hear of it too, as read; the sending socket has it from the ack.
+    expect(await elsewhere.next(isMsgEvent)).toMatchObject({
+      seq: 1,
+      u: 0,
+      ev: { msg: { _id: (ack as any).msg._id } },
+    })
 
     // A repeat of the client's id (a resend after a lost ack) is answered with the stored message only.
     const again = await a.sendMessage({ cid: 'm-1', to: bob.uni_id, body: '你好' })
-    expect(again).toEqual(ack)
+    const { seq: _seq, ...stored } = ack as Extract<ServerFrame, { t: 'ack' }>
+    expect(again).toEqual(stored)
     await a.sendMessage({ cid: 'm-2', to: bob.uni_id, body: '在吗' })
     expect(await b.next(isMsgEvent)).toMatchObject({ seq: 2, u: 2, ev: { msg: { body: '在吗', seq: 2 } } })
     expect(b.pending().filter(isMsgEvent)).toEqual([])
+    expect(a.pending().filter(isMsgEvent)).toEqual([])
     expect(await messageCount(alice.uni_id)).toBe(2)
   })
 
@@ -144,6 +152,61 @@ describe('sending', () => {
     const got: string[] = []
     for (const _ of texts) got.push(((await b.next(isMsgEvent)) as any).ev.msg.body)
     expect(got).toEqual(texts)
+  })
+
+  it('writes messages that arrive together as if one after another', async () => {
+    const [a, b, c, gone] = [
+      await makeUser(app),
+      await makeUser(app),
+      await makeUser(app),
+      await makeUser(app),
+    ]
+    await app.chat.send({ from: a.uni_id, to: gone.uni_id, cid: 'g-0', type: 'text', body: 'bye' }, 'client')
+    await deleteUserAccount(app.db, gone.id)
+    const send = (from: UserRow, to: UserRow, cid: string, body: string) =>
+      app.chat.send({ from: from.uni_id, to: to.uni_id, cid, type: 'text', body }, 'client')
+    // One turn of the event loop: all of these share one transaction.
+    const outcomes = await Promise.all([
+      send(a, b, 'b-1', 'one'),
+      send(a, b, 'b-2', 'two'),
+      send(b, a, 'b-3', 'three'),
+      send(a, b, 'b-1', 'one again'),
+      send(c, b, 'b-4', 'four'),
+      send(a, gone, 'b-5', 'five'),
+    ])
+    expect(outcomes.map((o) => (o.ok ? [o.msg.body, o.msg.seq, o.repeat] : o.msg))).toEqual([
+      ['one', 1, false],
+      ['two', 2, false],
+      ['three', 3, false],
+      ['one', 1, true],
+      ['four', 1, false],
+      SendMsg.GONE,
+    ])
+    const unread = async (user: UserRow) =>
+      (
+        await api(app, await signIn(app, user)).get<{ id: string; unread_count: number }[]>(
+          '/chatkit/conversation/unread',
+        )
+      )
+        .data!.map((e) => e.unread_count)
+        .sort()
+    // b read everything of a by answering; a has b's answer unread; b has c's message unread.
+    expect(await unread(a)).toEqual([1])
+    expect(await unread(b)).toEqual([1])
+    const stream = await app.db
+      .selectFrom('chat_event as e')
+      .innerJoin('chat_message as m', 'm.id', 'e.message_id')
+      .select(['e.seq', 'm.body', 'e.unread'])
+      .where('e.uni_id', '=', b.uni_id)
+      .orderBy('e.seq')
+      .execute()
+    expect(stream.map((e) => [e.seq, JSON.parse(e.body)])).toEqual([
+      [1, 'one'],
+      [2, 'two'],
+      [3, 'three'],
+      [4, 'four'],
+    ])
+    expect(stream.slice(2).map((e) => e.unread)).toEqual([0, 1])
   })
 
   it.each([
@@ -368,6 +431,23 @@ describe('ending access closes the sockets', () => {
       expect(await client.closed).toBe(4003)
     } finally {
       await checking.close()
+    }
+  })
+})
+
+describe('a socket that cannot keep up', () => {
+  it('is closed instead of having its events buffered without limit', async () => {
+    const [alice, bob] = [await makeUser(app), await makeUser(app)]
+    const a = (await connect(alice)).client
+    const b = (await connect(bob)).client
+    const was = SocketLimits.maxBuffered
+    // Every byte still waiting counts as too much.
+    SocketLimits.maxBuffered = -1
+    try {
+      a.send({ t: 'send', cid: cid(), to: bob.uni_id, type: 'text', body: 'too much' })
+      expect(await b.closed).toBe(4008)
+    } finally {
+      SocketLimits.maxBuffered = was
     }
   })
 })

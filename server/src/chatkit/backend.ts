@@ -35,6 +35,8 @@ export interface ChatBackend {
   describeGroups: DescribeGroups
   /** A message from a socket (`client`) or from the server's own code (`server`). */
   send(input: SendInput, origin: 'client' | 'server'): Promise<SendOutcome>
+  /** `send` that resolves once the message holds its place in the write queue (see MessageWriter). */
+  queue(input: SendInput, origin: 'client' | 'server'): Promise<{ outcome: Promise<SendOutcome> }>
   /** The internal sender: stores the notice like any message and pushes it to the receiver. */
   sendNotice(notice: Notice): Promise<SendOutcome>
   /**
@@ -73,6 +75,7 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
     canDeliver: createCanDeliver(db),
     describeGroups: describeNoGroups,
     send: (input, origin) => writer.send(input, origin),
+    queue: (input, origin) => writer.queue(input, origin),
     sendNotice(notice) {
       return writer.send(
         {

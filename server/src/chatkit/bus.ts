@@ -7,6 +7,8 @@ export interface Delivery {
   /** JSON text of the ChatEvent. */
   event: string
   targets: DeliveryTarget[]
+  /** The socket that sent the message: it has it from its ack and only moves its position on. */
+  skip?: { uniId: string; socket: number }
 }
 
 export interface DeliveryTarget {

@@ -4,11 +4,13 @@ import type { SocketsEnded, BusReceiver, Delivery } from './bus.ts'
 
 /** What the hub needs of a socket's connection. */
 export interface HubConnection {
+  /** Unique within this instance. */
+  readonly id: number
   readonly uniId: string
   readonly userId: number
   readonly sessionId: number | null
-  /** Queues or writes event `seq` of the user's stream. */
-  push(seq: number, frame: string): void
+  /** Queues or writes event `seq` of the user's stream; without a frame only the position moves on. */
+  push(seq: number, frame: string | null): void
   /** Ends the connection with a close code. */
   end(code: number, reason: string): void
 }
@@ -52,7 +54,8 @@ export class ChatHub implements BusReceiver {
       const set = this.#byUser.get(target.uniId)
       if (!set) continue
       const frame = eventFrame(target.seq, delivery.event, target.unread)
-      for (const connection of set) connection.push(target.seq, frame)
+      const skip = delivery.skip?.uniId === target.uniId ? delivery.skip.socket : undefined
+      for (const connection of set) connection.push(target.seq, connection.id === skip ? null : frame)
     }
   }
 

@@ -12,6 +12,7 @@ import type { ChatBackend } from './backend.ts'
 import { registerDevice, CLIENT_ID_PATTERN } from './device.ts'
 import type { HubConnection } from './hub.ts'
 import { CHAT_ID_PATTERN, CLIENT_MSG_ID_PATTERN, CONVERSATION_ID_PATTERN } from './ids.ts'
+import { noteOf } from './messageTypes.ts'
 import { ensureChatUser, lastSeqOf, replayFrames } from './stream.ts'
 import type { ChatIdentity } from './identity.ts'
 import type { Db } from '../db/index.ts'
@@ -68,14 +69,17 @@ interface Context {
   forget(connection: Connection): void
 }
 
+let connectionIds = 0
+
 class Connection implements HubConnection {
+  readonly id = ++connectionIds
   uniId = ''
   userId = 0
   sessionId: number | null = null
   #token = ''
   #state: 'auth' | 'catchup' | 'live' | 'closed' = 'auth'
   #lastSeq = 0
-  #backlog: { seq: number; frame: string }[] = []
+  #backlog: { seq: number; frame: string | null }[] = []
   #alive = true
   #allowance = SocketLimits.sendBurst
   #refilledAt = Date.now()
@@ -103,12 +107,12 @@ class Connection implements HubConnection {
     return this.#state === 'live'
   }
 
-  push(seq: number, frame: string): void {
+  push(seq: number, frame: string | null): void {
     if (this.#state === 'catchup') {
       this.#backlog.push({ seq, frame })
       if (this.#backlog.length > SocketLimits.maxBacklog) this.end(4008, 'too slow')
     } else if (this.#state === 'live') {
-      this.#write(frame)
+      if (frame !== null) this.#write(frame)
       if (seq > this.#lastSeq) this.#lastSeq = seq
     }
   }
@@ -272,7 +276,8 @@ class Connection implements HubConnection {
     const cidText = typeof cid === 'string' ? cid : undefined
     if (!SendFrame.Check(frame)) return this.#error(Code.BAD_REQUEST, SocketMsg.BAD_FRAME, cidText)
     if (!this.#takeAllowance()) return this.#error(Code.TOO_MANY, Msg.TOO_MANY, frame.cid)
-    const outcome = await this.ctx.chat.send(
+    // Wait only for the message's place in the queue: the next frame may follow it into the same write.
+    const { outcome } = await this.ctx.chat.queue(
       {
         from: this.uniId,
         cid: frame.cid,
@@ -280,11 +285,26 @@ class Connection implements HubConnection {
         conversationId: frame.conversation_id,
         type: frame.type,
         body: frame.body,
+        socket: this.id,
       },
       'client',
     )
-    if (outcome.ok) this.#send({ t: 'ack', cid: frame.cid, msg: outcome.msg })
-    else this.#error(outcome.code, outcome.msg, frame.cid)
+    outcome.then(
+      (done) => {
+        if (done.ok) {
+          const note = noteOf(done.msg.type, done.msg.body)
+          this.#send(
+            done.seq === undefined
+              ? { t: 'ack', cid: frame.cid, msg: done.msg, note }
+              : { t: 'ack', cid: frame.cid, seq: done.seq, msg: done.msg, note },
+          )
+        } else this.#error(done.code, done.msg, frame.cid)
+      },
+      (err: unknown) => {
+        this.ctx.log.error({ err }, 'chat message could not be written')
+        this.#error(Code.SERVER_ERROR, Msg.SERVER_ERROR, frame.cid)
+      },
+    )
   }
 }
 
@@ -303,11 +323,17 @@ export const chatSocketRoutes: FastifyPluginAsync = async (app) => {
     for (const c of mine) c.heartbeat()
   }, SocketLimits.pingEveryMs)
   pinging.unref()
+  // Each socket's token is checked once per period, a slice of the sockets at a time, so that the checks
+  // never come all at once.
+  const SLICES = 12
+  let slice = 0
   const verifying = setInterval(() => {
+    slice = (slice + 1) % SLICES
     for (const c of mine) {
+      if (c.id % SLICES !== slice) continue
       c.verify().catch((err: unknown) => app.log.error({ err }, 'chat token check failed'))
     }
-  }, SocketLimits.verifyEveryMs)
+  }, SocketLimits.verifyEveryMs / SLICES)
   verifying.unref()
   app.addHook('onClose', async () => {
     clearInterval(pinging)

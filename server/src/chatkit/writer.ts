@@ -3,15 +3,15 @@
 // which is what keeps SQLite fast under load; each still gets its own outcome.
 import type { MessageRecord } from '@quendle/protocol'
 import { randomUUID } from 'node:crypto'
-import { inTransaction, type Db, type Tx } from '../db/index.ts'
-import type { Kysely } from 'kysely'
+import { dialectOf, inTransaction, type Db, type Tx } from '../db/index.ts'
+import { sql, type Kysely } from 'kysely'
 import type { ChatMessageRow, Database } from '../db/types.ts'
 import { Code } from '../http/envelope.ts'
 import type { Delivery } from './bus.ts'
 import { CONVERSATION_SINGLE, peerOf, singleConversationId, singleMembers } from './ids.ts'
 import { messageType, noteOf } from './messageTypes.ts'
 import { messageRecord } from './records.ts'
-import { appendEvents, messageEventText } from './stream.ts'
+import { appendEvents, messageEventText, type NewEvent } from './stream.ts'
 
 /** Whether a message of `sender` may reach `receiver` (chat ids); consulted before every delivery. */
 export type CanDeliver = (sender: string, receiver: string) => Promise<boolean>
@@ -27,10 +27,13 @@ export interface SendInput {
   conversationId?: string
   type: string
   body: unknown
+  /** The sending socket, which learns of its own message from the ack instead of an event. */
+  socket?: number
 }
 
 export type SendOutcome =
-  { ok: true; msg: MessageRecord; repeat: boolean } | { ok: false; code: number; msg: string }
+  /** `seq`: the message's event in the sender's own stream (absent for a repeat). */
+  { ok: true; msg: MessageRecord; repeat: boolean; seq?: number } | { ok: false; code: number; msg: string }
 
 const refused = (code: number, msg: string): SendOutcome => ({ ok: false, code, msg })
 
@@ -59,24 +62,28 @@ interface Written {
 }
 
 /** Most sends written in one transaction. */
-const BATCH_MAX = 200
+const BATCH_MAX = 500
 
 export interface MessageWriter {
   /** Checks, writes and fans out one message; `origin` 'server' may send the app's notice types. */
   send(input: SendInput, origin: 'client' | 'server'): Promise<SendOutcome>
+  /**
+   * Like `send`, but resolves as soon as the message holds its place in the write queue, with its outcome to
+   * come: a socket queues its messages in order without waiting for each to be written.
+   */
+  queue(input: SendInput, origin: 'client' | 'server'): Promise<{ outcome: Promise<SendOutcome> }>
 }
 
 export function createMessageWriter(
   db: Db,
   hooks: { canDeliver: () => CanDeliver; publish: (delivery: Delivery) => void },
 ): MessageWriter {
-  const queue: Job[] = []
+  const pending: Job[] = []
   let running = false
-
   function drain() {
-    if (running || queue.length === 0) return
+    if (running || pending.length === 0) return
     running = true
-    const jobs = queue.splice(0, BATCH_MAX)
+    const jobs = pending.splice(0, BATCH_MAX)
     writeBatch(db, jobs).then(
       (written) => {
         running = false
@@ -95,152 +102,363 @@ export function createMessageWriter(
     )
   }
 
+  async function queue(
+    input: SendInput,
+    origin: 'client' | 'server',
+  ): Promise<{ outcome: Promise<SendOutcome> }> {
+    const settled = (outcome: SendOutcome) => ({ outcome: Promise.resolve(outcome) })
+    const type = messageType(input.type)
+    if (!type || (origin === 'client' && type.spec.origin !== 'client')) {
+      return settled(refused(Code.BAD_REQUEST, SendMsg.UNKNOWN_TYPE))
+    }
+    if (!type.check(input.body)) return settled(refused(Code.BAD_REQUEST, SendMsg.BAD_BODY))
+
+    let conversationId = input.conversationId
+    let to = input.to
+    if (conversationId) {
+      const members = singleMembers(conversationId)
+      if (members) {
+        to = peerOf(conversationId, input.from) ?? undefined
+        if (!to) return settled(refused(Code.FORBIDDEN, SendMsg.NOT_MEMBER))
+      }
+    } else if (to) {
+      conversationId = singleConversationId(input.from, to)
+    } else {
+      return settled(refused(Code.BAD_REQUEST, SendMsg.NO_TARGET))
+    }
+    if (to !== undefined) {
+      if (to === input.from) return settled(refused(Code.FAILED, SendMsg.SELF))
+      if (!(await hooks.canDeliver()(input.from, to))) return settled(refused(Code.FAILED, SendMsg.REFUSED))
+    }
+
+    const outcome = new Promise<SendOutcome>((resolve, reject) => {
+      pending.push({ input, conversationId: conversationId!, resolve, reject })
+      if (pending.length === 1) setImmediate(drain)
+    })
+    return { outcome }
+  }
+
   return {
-    async send(input, origin) {
-      const type = messageType(input.type)
-      if (!type || (origin === 'client' && type.spec.origin !== 'client')) {
-        return refused(Code.BAD_REQUEST, SendMsg.UNKNOWN_TYPE)
-      }
-      if (!type.check(input.body)) return refused(Code.BAD_REQUEST, SendMsg.BAD_BODY)
-
-      let conversationId = input.conversationId
-      let to = input.to
-      if (conversationId) {
-        const members = singleMembers(conversationId)
-        if (members) {
-          to = peerOf(conversationId, input.from) ?? undefined
-          if (!to) return refused(Code.FORBIDDEN, SendMsg.NOT_MEMBER)
-        }
-      } else if (to) {
-        conversationId = singleConversationId(input.from, to)
-      } else {
-        return refused(Code.BAD_REQUEST, SendMsg.NO_TARGET)
-      }
-      if (to !== undefined) {
-        if (to === input.from) return refused(Code.FAILED, SendMsg.SELF)
-        if (!(await hooks.canDeliver()(input.from, to))) return refused(Code.FAILED, SendMsg.REFUSED)
-      }
-
-      return new Promise<SendOutcome>((resolve, reject) => {
-        queue.push({ input, conversationId: conversationId!, resolve, reject })
-        if (queue.length === 1) setImmediate(drain)
-      })
-    },
+    queue,
+    send: async (input, origin) => (await queue(input, origin)).outcome,
   }
 }
 
+/** A message planned within a batch, before its row exists. */
+interface Planned {
+  job: Job
+  seq: number
+  to: string | null
+  /** Members other than the sender, each with the number of this batch's later messages it also receives. */
+  receivers: { uniId: string; later: number }[]
+  row?: ChatMessageRow
+}
+
+/**
+ * Writes a batch with a fixed number of statements, however many messages it holds: every read first, then
+ * one statement per table. Counters move by increments in SQL (conversation seq, unread counts, stream seq),
+ * so concurrent writers elsewhere never lose one.
+ */
 async function writeBatch(db: Db, jobs: Job[]): Promise<Written[]> {
   const now = Date.now()
   return inTransaction(db, async (trx) => {
-    const senders = [...new Set(jobs.map((j) => j.input.from))]
-    const nicknames = new Map(
-      (
-        await trx.selectFrom('user').select(['uni_id', 'nickname']).where('uni_id', 'in', senders).execute()
-      ).map((u) => [u.uni_id, u.nickname ?? '']),
+    // Per job: its outcome when settled while planning, else its plan (or the plan it repeats).
+    const outcomes: ({ done: Written } | { plan: Planned } | { repeatOf: Planned })[] = []
+    const settle = (outcome: SendOutcome) => outcomes.push({ done: { outcome } })
+    const repeats = await existingMessages(trx, jobs)
+    const conversationIds = [...new Set(jobs.map((j) => j.conversationId))]
+    const conversations = new Set(
+      conversationIds.length
+        ? (
+            await lockable(
+              trx,
+              trx.selectFrom('chat_conversation').select('id').where('id', 'in', conversationIds),
+            ).execute()
+          ).map((c) => c.id)
+        : [],
     )
-    const written: Written[] = []
-    for (const job of jobs) written.push(await writeOne(trx, job, now, nicknames.get(job.input.from) ?? ''))
-    return written
+    const members = new Map<string, Set<string>>()
+    if (conversationIds.length) {
+      const rows = await trx
+        .selectFrom('chat_member')
+        .select(['conversation_id', 'uni_id'])
+        .where('conversation_id', 'in', conversationIds)
+        .execute()
+      for (const row of rows) {
+        let set = members.get(row.conversation_id)
+        if (!set) members.set(row.conversation_id, (set = new Set()))
+        set.add(row.uni_id)
+      }
+    }
+    const userIds = new Set<string>()
+    for (const job of jobs) {
+      userIds.add(job.input.from)
+      const to = peerOf(job.conversationId, job.input.from)
+      if (to) userIds.add(to)
+    }
+    const users = new Map(
+      (
+        await trx
+          .selectFrom('user')
+          .select(['uni_id', 'nickname', 'deleted_at'])
+          .where('uni_id', 'in', [...userIds])
+          .execute()
+      ).map((u) => [u.uni_id, u]),
+    )
+
+    // Plan every message in arrival order, as if each were written alone.
+    const planned: Planned[] = []
+    const seqs = new Map<string, number>()
+    const inBatch = new Map<string, Planned>()
+    const byConversation = new Map<string, Planned[]>()
+    for (const job of jobs) {
+      const { input, conversationId } = job
+      const key = `${input.from}\u0000${input.cid}`
+      const stored = repeats.get(key)
+      if (stored) {
+        settle({ ok: true, msg: messageRecord(stored), repeat: true })
+        continue
+      }
+      const earlier = inBatch.get(key)
+      if (earlier) {
+        outcomes.push({ repeatOf: earlier })
+        continue
+      }
+      const to = singleMembers(conversationId) ? peerOf(conversationId, input.from) : null
+      let set = members.get(conversationId)
+      if (!conversations.has(conversationId) && !set) {
+        if (!to) {
+          settle(refused(Code.NOT_FOUND, SendMsg.NOT_MEMBER))
+          continue
+        }
+        const receiver = users.get(to)
+        if (!receiver) {
+          settle(refused(Code.NOT_FOUND, SendMsg.NO_USER))
+          continue
+        }
+        if (receiver.deleted_at !== null) {
+          settle(refused(Code.FAILED, SendMsg.GONE))
+          continue
+        }
+        members.set(conversationId, (set = new Set([input.from, to])))
+      }
+      set ??= new Set()
+      if (to && !set.has(to)) {
+        settle(refused(Code.FAILED, SendMsg.GONE))
+        continue
+      }
+      if (!set.has(input.from)) {
+        // One side of a one-to-one conversation may have dropped its copy; a live sender always belongs to it.
+        if (!to) {
+          settle(refused(Code.FORBIDDEN, SendMsg.NOT_MEMBER))
+          continue
+        }
+        set.add(input.from)
+      }
+      const seq = (seqs.get(conversationId) ?? 0) + 1
+      seqs.set(conversationId, seq)
+      const plan: Planned = {
+        job,
+        seq,
+        to,
+        receivers: [...set].filter((u) => u !== input.from).map((uniId) => ({ uniId, later: 0 })),
+      }
+      // Each earlier message of this conversation in the batch has one more after it for these receivers.
+      const inConversation = byConversation.get(conversationId) ?? []
+      for (const before of inConversation) {
+        for (const r of before.receivers) if (r.uniId !== input.from && set.has(r.uniId)) r.later++
+      }
+      inConversation.push(plan)
+      byConversation.set(conversationId, inConversation)
+      planned.push(plan)
+      inBatch.set(key, plan)
+      outcomes.push({ plan })
+    }
+    // Nothing to write: every job was settled while planning.
+    if (planned.length === 0) return outcomes.map((o) => (o as { done: Written }).done)
+
+    // Conversations: made when new, each moved on by its number of messages; the answer fixes the seqs.
+    const last = await trx
+      .insertInto('chat_conversation')
+      .values(
+        [...seqs].map(([id, count]) => ({
+          id,
+          type: singleMembers(id) ? CONVERSATION_SINGLE : 2,
+          group_id: null,
+          last_seq: count,
+          last_time: now,
+          created: now,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet({
+          last_seq: sql<number>`chat_conversation.last_seq + excluded.last_seq`,
+          last_time: now,
+        }),
+      )
+      .returning(['id', 'last_seq'])
+      .execute()
+    const base = new Map(last.map((c) => [c.id, Number(c.last_seq) - seqs.get(c.id)!]))
+    for (const plan of planned) plan.seq += base.get(plan.job.conversationId)!
+
+    const rows = await trx
+      .insertInto('chat_message')
+      .values(
+        planned.map((p) => ({
+          conversation_id: p.job.conversationId,
+          seq: p.seq,
+          from_uid: p.job.input.from,
+          to_uid: p.to,
+          type: p.job.input.type,
+          body: JSON.stringify(p.job.input.body),
+          client_msg_id: p.job.input.cid,
+          created: now,
+        })),
+      )
+      .returningAll()
+      .execute()
+    const bySeq = new Map(rows.map((r) => [`${r.conversation_id}#${r.seq}`, r]))
+    for (const plan of planned) plan.row = bySeq.get(`${plan.job.conversationId}#${plan.seq}`)!
+
+    // Members: a sender has read up to its last message; everyone else has that many more unread. The last
+    // plan per member decides, in batch order.
+    const reads = new Map<string, { conversation_id: string; uni_id: string; seq: number; unread: number }>()
+    const adds = new Map<string, { conversation_id: string; uni_id: string; unread: number }>()
+    for (const plan of planned) {
+      const id = plan.job.conversationId
+      const senderKey = `${id}\u0000${plan.job.input.from}`
+      adds.delete(senderKey)
+      reads.set(senderKey, { conversation_id: id, uni_id: plan.job.input.from, seq: plan.seq, unread: 0 })
+      for (const r of plan.receivers) {
+        const k = `${id}\u0000${r.uniId}`
+        const read = reads.get(k)
+        if (read) read.unread++
+        else {
+          const add = adds.get(k) ?? { conversation_id: id, uni_id: r.uniId, unread: 0 }
+          add.unread++
+          adds.set(k, add)
+        }
+      }
+    }
+    const unreadAfter = new Map<string, number>()
+    if (reads.size) {
+      const answered = await trx
+        .insertInto('chat_member')
+        .values(
+          [...reads.values()].map((r) => ({
+            conversation_id: r.conversation_id,
+            uni_id: r.uni_id,
+            unread_count: r.unread,
+            read_seq: r.seq,
+            hidden: 0,
+            sort_time: now,
+            created: now,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['conversation_id', 'uni_id']).doUpdateSet({
+            unread_count: sql<number>`excluded.unread_count`,
+            read_seq: sql<number>`excluded.read_seq`,
+            hidden: 0,
+            sort_time: now,
+          }),
+        )
+        .returning(['conversation_id', 'uni_id', 'unread_count'])
+        .execute()
+      for (const a of answered) unreadAfter.set(`${a.conversation_id}\u0000${a.uni_id}`, a.unread_count)
+    }
+    if (adds.size) {
+      const answered = await trx
+        .insertInto('chat_member')
+        .values(
+          [...adds.values()].map((a) => ({
+            conversation_id: a.conversation_id,
+            uni_id: a.uni_id,
+            unread_count: a.unread,
+            hidden: 0,
+            sort_time: now,
+            created: now,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['conversation_id', 'uni_id']).doUpdateSet({
+            unread_count: sql<number>`chat_member.unread_count + excluded.unread_count`,
+            hidden: 0,
+            sort_time: now,
+          }),
+        )
+        .returning(['conversation_id', 'uni_id', 'unread_count'])
+        .execute()
+      for (const a of answered) unreadAfter.set(`${a.conversation_id}\u0000${a.uni_id}`, a.unread_count)
+    }
+
+    // One event per member and message, in batch order, each with the member's unread count after it.
+    const events: NewEvent[] = []
+    for (const plan of planned) {
+      const id = plan.job.conversationId
+      events.push({ uniId: plan.job.input.from, kind: 'msg', messageId: plan.row!.id, unread: 0 })
+      for (const r of plan.receivers) {
+        const final = unreadAfter.get(`${id}\u0000${r.uniId}`) ?? 0
+        events.push({
+          uniId: r.uniId,
+          kind: 'msg',
+          messageId: plan.row!.id,
+          unread: Math.max(0, final - r.later),
+        })
+      }
+    }
+    const targets = await appendEvents(trx, events, now)
+
+    // The targets come back in event order: each plan's sender first, then its receivers.
+    const sent = new Map<Planned, { msg: MessageRecord; delivery: Delivery }>()
+    let at = 0
+    for (const plan of planned) {
+      const count = 1 + plan.receivers.length
+      const msg = messageRecord(plan.row!)
+      const nickname = users.get(plan.job.input.from)?.nickname ?? ''
+      const event = messageEventText({ kind: 'msg', msg, note: noteOf(msg.type, msg.body), nickname })
+      const mine = targets.slice(at, at + count)
+      const delivery: Delivery = { event, targets: mine }
+      if (plan.job.input.socket !== undefined)
+        delivery.skip = { uniId: plan.job.input.from, socket: plan.job.input.socket }
+      sent.set(plan, { msg, delivery })
+      at += count
+    }
+    return outcomes.map((o): Written => {
+      if ('done' in o) return o.done
+      if ('repeatOf' in o) return { outcome: { ok: true, msg: sent.get(o.repeatOf)!.msg, repeat: true } }
+      const { msg, delivery } = sent.get(o.plan)!
+      return { outcome: { ok: true, msg, repeat: false, seq: delivery.targets[0].seq }, delivery }
+    })
   })
 }
 
-async function writeOne(trx: Tx, job: Job, now: number, nickname: string): Promise<Written> {
-  const { input, conversationId } = job
-  const repeat = await trx
+/** Messages already stored under the batch's sender and client ids, by sender and id. */
+async function existingMessages(trx: Tx, jobs: Job[]): Promise<Map<string, ChatMessageRow>> {
+  const bySender = new Map<string, Set<string>>()
+  for (const { input } of jobs) {
+    let cids = bySender.get(input.from)
+    if (!cids) bySender.set(input.from, (cids = new Set()))
+    cids.add(input.cid)
+  }
+  // One index search per sender (a cross product of two lists would search every pair).
+  const rows = await trx
     .selectFrom('chat_message')
     .selectAll()
-    .where('from_uid', '=', input.from)
-    .where('client_msg_id', '=', input.cid)
-    .executeTakeFirst()
-  if (repeat) return { outcome: { ok: true, msg: messageRecord(repeat), repeat: true } }
-
-  let conversation = await trx
-    .selectFrom('chat_conversation')
-    .select(['id', 'type', 'last_seq'])
-    .where('id', '=', conversationId)
-    .executeTakeFirst()
-  const single = singleMembers(conversationId)
-  const to = single ? peerOf(conversationId, input.from) : null
-
-  if (!conversation) {
-    if (!to) return { outcome: refused(Code.NOT_FOUND, SendMsg.NOT_MEMBER) }
-    const receiver = await trx
-      .selectFrom('user')
-      .select('deleted_at')
-      .where('uni_id', '=', to)
-      .executeTakeFirst()
-    if (!receiver) return { outcome: refused(Code.NOT_FOUND, SendMsg.NO_USER) }
-    if (receiver.deleted_at !== null) return { outcome: refused(Code.FAILED, SendMsg.GONE) }
-    await createSingleConversation(trx, conversationId, now)
-    conversation = { id: conversationId, type: CONVERSATION_SINGLE, last_seq: 0 }
-  }
-
-  const members = await trx
-    .selectFrom('chat_member')
-    .select('uni_id')
-    .where('conversation_id', '=', conversationId)
+    .where((eb) =>
+      eb.or(
+        [...bySender].map(([from, cids]) =>
+          eb.and([eb('from_uid', '=', from), eb('client_msg_id', 'in', [...cids])]),
+        ),
+      ),
+    )
     .execute()
-  const memberIds = members.map((m) => m.uni_id)
-  if (to && !memberIds.includes(to)) return { outcome: refused(Code.FAILED, SendMsg.GONE) }
-  if (!memberIds.includes(input.from)) {
-    // One side of a one-to-one conversation may have dropped its copy with its account; a live sender
-    // of a one-to-one conversation always belongs to it.
-    if (!to) return { outcome: refused(Code.FORBIDDEN, SendMsg.NOT_MEMBER) }
-    await addMember(trx, conversationId, input.from, now)
-    memberIds.push(input.from)
-  }
+  return new Map(rows.map((row) => [`${row.from_uid}\u0000${row.client_msg_id}`, row]))
+}
 
-  const seq = Number(conversation.last_seq) + 1
-  const row: ChatMessageRow = await trx
-    .insertInto('chat_message')
-    .values({
-      conversation_id: conversationId,
-      seq,
-      from_uid: input.from,
-      to_uid: to,
-      type: input.type,
-      body: JSON.stringify(input.body),
-      client_msg_id: input.cid,
-      created: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  await trx
-    .updateTable('chat_conversation')
-    .set({ last_seq: seq, last_time: now })
-    .where('id', '=', conversationId)
-    .execute()
-  // Sending reads the conversation for the sender; every other member has one more unread message.
-  await trx
-    .updateTable('chat_member')
-    .set({ unread_count: 0, read_seq: seq, hidden: 0, sort_time: now })
-    .where('conversation_id', '=', conversationId)
-    .where('uni_id', '=', input.from)
-    .execute()
-  const receivers = await trx
-    .updateTable('chat_member')
-    .set((eb) => ({ unread_count: eb('unread_count', '+', 1), hidden: 0, sort_time: now }))
-    .where('conversation_id', '=', conversationId)
-    .where('uni_id', '!=', input.from)
-    .returning(['uni_id', 'unread_count'])
-    .execute()
-
-  const targets = await appendEvents(
-    trx,
-    [
-      { uniId: input.from, kind: 'msg', messageId: row.id, unread: 0 },
-      ...receivers.map((r) => ({
-        uniId: r.uni_id,
-        kind: 'msg' as const,
-        messageId: row.id,
-        unread: r.unread_count,
-      })),
-    ],
-    now,
-  )
-  const msg = messageRecord(row)
-  const event = messageEventText({ kind: 'msg', msg, note: noteOf(msg.type, msg.body), nickname })
-  return { outcome: { ok: true, msg, repeat: false }, delivery: { event, targets } }
+/** On PostgreSQL, holds the conversations' rows so that two instances write one conversation in turn. */
+function lockable<Q extends { forUpdate(): Q }>(trx: Tx, query: Q): Q {
+  return dialectOf(trx) === 'postgres' ? query.forUpdate() : query
 }
 
 /** Makes a one-to-one conversation with both members (listed once it has a message). */

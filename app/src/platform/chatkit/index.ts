@@ -1,12 +1,30 @@
-// The chat kit client as the rest of the app sees it. The connection, conversations and messages stand
-// behind this interface; the app's frame needs only its start, the identity, and the unread count.
-import { ref, type Ref } from 'vue'
+// The chat kit client as the rest of the app sees it: the identity (sign-in with the chat identity token,
+// sign-out, the profile copy, the device's client id, the sign-in announcement), the connection, the
+// conversation and message stores with the send queue, users by chat id, and the unread total.
+import type { ClientFrame, ServerFrame } from '@quendle/protocol'
+import { ref, watch, type Ref } from 'vue'
+import { router } from '../runtime'
 import { storage } from '../storage'
+import { createConnection, type Connection } from './connection'
+import { createConversations, type ConversationTarget, type Conversations } from './conversations'
+import { createDrafts, type Drafts } from './drafts'
+import { forgetIdentity, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, storedIdentity, tokenSubject } from './identity'
+import { createMessages, type Messages } from './messages'
+import { createOutbox, type Outbox } from './outbox'
+import { startHeartbeat } from './time'
+import { createUsers, type ChatUser, type Users } from './users'
 
-/** Stored chat identity: the token text and its expiry (a number), written at sign-in and registration. */
-export const IM_TOKEN_KEY = 'uni_id_token'
-export const IM_TOKEN_EXPIRED_KEY = 'uni_id_token_expired'
+export { IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY }
+export type { ChatConversation, ConversationTarget } from './conversations'
+export { HAS_REMIND_MSG } from './conversations'
+export type { ChatMessage, MessageStatus } from './messages'
+export type { ChatUser } from './users'
+export { friendlyTime, heartbeat } from './time'
+export { DEFAULT_AVATAR, getTempFileURL } from './files'
+
 const CLIENT_ID_KEY = 'rv:chatkit:clientId:'
+const LIST_WITHOUT_SOCKET_MS = 3000
+export const CHAT_PAGE = '/pages/platform/chatkit/chat'
 
 export interface ImIdentityToken {
   token: string
@@ -16,11 +34,11 @@ export interface ImIdentityToken {
 export type UnreadExtension = (count: number) => void
 
 export interface ChatKit {
-  /** Starts the client; once per run, later calls do nothing. */
+  /** Starts the client (and resumes a stored identity); once per run, later calls do nothing. */
   start(): void
   /** Acts as the user of this identity token from now on and announces the sign-in. */
   signIn(identityToken: string): Promise<void>
-  /** Forgets the identity, its stored keys and the unread count. */
+  /** Forgets the identity, its stored keys, everything kept of its chats on the device, and the unread count. */
   signOut(): Promise<void>
   /** Reloads the kit's copy of the signed-in user's profile (after a profile save). */
   refreshProfile(): Promise<void>
@@ -28,31 +46,188 @@ export interface ChatKit {
   getClientId(): string
   /** Runs `fn` after every sign-in; answers a function that removes it. */
   onLoginSuccess(fn: () => void): () => void
-  /** Unread messages over all conversations. */
+  /** Unread messages over all conversations (muted ones left out). */
   readonly unreadCount: Ref<number>
   /** The hook that the launch calls with every new unread count; null removes it. */
   setUnreadExtension(fn: UnreadExtension | null): void
   invokeUnreadExtension(count: number): void
+
+  /** The signed-in chat user's profile copy; null when signed out. */
+  readonly me: Ref<ChatUser | null>
+  /** The chat id of the signed-in chat user. */
+  readonly uid: Ref<string | null>
+  readonly connection: Connection
+  readonly conversations: Conversations
+  readonly messages: Messages
+  readonly drafts: Drafts
+  readonly outbox: Outbox
+  /** A user's record by chat id ({avatar_file: {url}, nickname}), or null for an unknown one. */
+  getUser(chatId: string): Promise<ChatUser | null>
+  /** A user's nickname by chat id from what is known (empty until known). */
+  getNickname(chatId: string): string
+  /** Opens the chat page with a user (`source` names where the user was seen, e.g. a group). */
+  toChat(
+    options: { user_id: string; source?: { group_id?: string } } | { conversation_id: string },
+  ): Promise<void>
+  /** A conversation by id or with a user, as a reactive record. */
+  getConversation(target: ConversationTarget): ReturnType<Conversations['get']>
 }
 
-function newClientId(): string {
+function newDeviceId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
 }
 
-export function createChatKit(): ChatKit {
+export function createChatKit(options: { makeSocket?: (url: string) => WebSocket } = {}): ChatKit {
   let started = false
   let unreadExtension: UnreadExtension | null = null
   const loginListeners = new Set<() => void>()
   const unreadCount = ref(0)
+  const me = ref<ChatUser | null>(null)
+  const uid = ref<string | null>(null)
+  let lastSeq: number | null = null
 
-  return {
+  const drafts = createDrafts()
+  const outbox = createOutbox()
+  const users: Users = createUsers()
+  const conversations = createConversations(drafts, { onDeleted: (id) => messages.forget(id) })
+  const messages = createMessages(outbox, (item) => {
+    const frame: ClientFrame = item.to
+      ? { t: 'send', cid: item.cid, to: item.to, type: item.type, body: item.body }
+      : { t: 'send', cid: item.cid, conversation_id: item.conversation_id, type: item.type, body: item.body }
+    return connection.send(frame)
+  })
+  const connection = createConnection(
+    {
+      onFrame: handleFrame,
+      onRefused: (code) => console.error('聊天连接被拒绝', code),
+    },
+    options.makeSocket,
+  )
+
+  const moveSeq = (seq: number | undefined) => {
+    if (seq !== undefined && (lastSeq === null || seq > lastSeq)) lastSeq = seq
+  }
+
+  function handleFrame(frame: ServerFrame) {
+    switch (frame.t) {
+      case 'ready': {
+        const fresh = lastSeq === null
+        moveSeq(frame.seq)
+        if (fresh) void loadAll()
+        messages.flush()
+        return
+      }
+      case 'reset':
+        lastSeq = frame.seq
+        messages.forgetAllBut(conversations.currentId.value)
+        void loadAll()
+        messages.flush()
+        return
+      case 'ev': {
+        moveSeq(frame.seq)
+        const ev = frame.ev
+        if (ev.kind === 'msg') {
+          const mine = ev.msg.from_uid === uid.value
+          conversations.applyMessage(ev, frame.u, mine)
+          messages.applyMessage(ev.msg)
+        } else {
+          conversations.applyChange(ev)
+        }
+        return
+      }
+      case 'ack':
+        moveSeq(frame.seq)
+        messages.onAnswer(frame)
+        if (!frame.seq) return
+        // Like an event of the stream: the conversation moves up with the user's message.
+        conversations.applyMessage(
+          { kind: 'msg', msg: frame.msg, note: frame.note, nickname: me.value?.nickname ?? '' },
+          0,
+          true,
+        )
+        return
+      case 'err':
+        if (frame.cid) messages.onAnswer(frame)
+        return
+    }
+  }
+
+  async function loadAll() {
+    try {
+      await conversations.reload()
+    } catch (e) {
+      console.error('会话列表加载失败', e)
+    }
+    // The open chat reloads its newest messages: what the gap held is in them.
+    const open = conversations.currentId.value
+    if (open) messages.loadLatest(open).catch(() => {})
+  }
+
+  /**
+   * Sets the device up for a chat user. Another user than before starts from nothing; what the device keeps
+   * (send queue, drafts) stays for the same user and is dropped for anyone else.
+   */
+  function becomeUser(next: string) {
+    if (uid.value === next && outbox.owner === next) return
+    // A profile copy fetched for this user just before stays.
+    const profile = me.value?._id === next ? me.value : null
+    forgetRun()
+    me.value = profile
+    uid.value = next
+    outbox.load(next)
+    drafts.load(next)
+  }
+
+  /** Drops what this run holds of the chat user: the socket, the conversations, messages and names. */
+  function forgetRun() {
+    clearTimeout(fallback)
+    connection.close()
+    lastSeq = null
+    conversations.clear()
+    messages.clear()
+    users.clear()
+    me.value = null
+    uid.value = null
+  }
+
+  let fallback: ReturnType<typeof setTimeout> | undefined
+  function connect(token: string) {
+    connection.open(token, () => lastSeq, kit.getClientId())
+    // The list loads when the socket is ready; without a socket in time, from the HTTP side alone.
+    clearTimeout(fallback)
+    fallback = setTimeout(() => {
+      if (lastSeq === null && uid.value) void loadAll()
+    }, LIST_WITHOUT_SOCKET_MS)
+  }
+
+  watch(conversations.unreadTotal, (total) => (unreadCount.value = total))
+
+  const kit: ChatKit = {
     start() {
       if (started) return
       started = true
+      startHeartbeat()
+      // A network that comes back, or the app coming to the front, is tried at once rather than after the pause.
+      if (typeof window !== 'undefined') window.addEventListener('online', () => connection.retryNow())
+      if (typeof document !== 'undefined') {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') connection.retryNow()
+        })
+      }
+      const identity = storedIdentity()
+      if (identity) {
+        becomeUser(identity.uid)
+        connect(identity.token)
+        void kit.refreshProfile().catch(() => {})
+      }
     },
-    // The connection that acts with the token is the chat layer's; the frame needs the announcement.
-    async signIn(_identityToken) {
+    async signIn(identityToken) {
+      const next = tokenSubject(identityToken)
+      if (next) {
+        becomeUser(next)
+        connect(identityToken)
+      }
       for (const fn of [...loginListeners]) {
         try {
           fn()
@@ -62,17 +237,23 @@ export function createChatKit(): ChatKit {
       }
     },
     async signOut() {
+      forgetRun()
+      outbox.clear()
+      drafts.clear()
       unreadCount.value = 0
-      storage.remove(IM_TOKEN_KEY)
-      storage.remove(IM_TOKEN_EXPIRED_KEY)
+      forgetIdentity()
     },
     async refreshProfile() {
-      // The kit keeps no profile copy of its own yet; the chat layer fills this in.
+      const identity = storedIdentity()
+      if (!identity) return
+      // The copy is fetched anew, not taken from a cache.
+      users.clear()
+      me.value = await users.getUser(identity.uid)
     },
     getClientId() {
       const stored = storage.get<string>(CLIENT_ID_KEY)
       if (typeof stored === 'string' && stored) return stored
-      const id = newClientId()
+      const id = newDeviceId()
       storage.set(CLIENT_ID_KEY, id)
       return id
     },
@@ -91,7 +272,25 @@ export function createChatKit(): ChatKit {
         console.error('未读数扩展出错', e)
       }
     },
+    me,
+    uid,
+    connection,
+    conversations,
+    messages,
+    drafts,
+    outbox,
+    getUser: (chatId) => users.getUser(chatId),
+    getNickname: (chatId) => users.getNickname(chatId),
+    async toChat(target) {
+      const query =
+        'conversation_id' in target
+          ? `conversation_id=${encodeURIComponent(target.conversation_id)}`
+          : `user_id=${encodeURIComponent(target.user_id)}`
+      await router.open(`${CHAT_PAGE}?${query}`)
+    },
+    getConversation: (target) => conversations.get(target),
   }
+  return kit
 }
 
 export const chatkit: ChatKit = createChatKit()

@@ -1,0 +1,269 @@
+// Chat delivery: the real server (its socket, with every message written to SQLite) beside a bare `ws` relay
+// measured in the same run by the same client fleet, both on loopback. Two rounds per server:
+//  - steady: one-to-one messages offered at a fixed rate; delivery latency p50 / p99;
+//  - saturation: every sender keeps a window of messages in flight; delivered messages per second.
+// Run through tsx (bench/run.mjs), which lets it use the server's own modules to make users and tokens.
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { WebSocket, WebSocketServer } from 'ws'
+
+const SOCKETS = Number(process.env.CHAT_BENCH_SOCKETS ?? 1000)
+const RATE = Number(process.env.CHAT_BENCH_RATE ?? 1000)
+const STEADY_MS = Number(process.env.CHAT_BENCH_STEADY_MS ?? 8000)
+const SATURATE_MS = Number(process.env.CHAT_BENCH_SATURATE_MS ?? 6000)
+const WINDOW = 4
+const GOAL_P99_MS = 50
+const root = join(import.meta.dirname, '..')
+
+// --- the bare relay, run in a child process of its own like the real server --------------------------------
+
+function bareServer() {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 1024 * 1024 })
+  const sockets = new Map()
+  let seq = 0
+  wss.on('connection', (ws) => {
+    let uid
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data))
+      if (frame.t === 'auth') {
+        uid = frame.token
+        sockets.set(uid, ws)
+        ws.send(JSON.stringify({ t: 'ready', uid, seq: 0 }))
+      } else if (frame.t === 'send') {
+        const msg = {
+          _id: String(++seq),
+          from_uid: uid,
+          to_uid: frame.to,
+          type: frame.type,
+          body: frame.body,
+        }
+        const event = JSON.stringify({ kind: 'msg', msg })
+        sockets.get(frame.to)?.send(`{"t":"ev","seq":${seq},"ev":${event}}`)
+        ws.send(JSON.stringify({ t: 'ack', cid: frame.cid, msg }))
+      }
+    })
+    ws.on('close', () => uid && sockets.delete(uid))
+  })
+  wss.on('listening', () => console.log(`BARE_PORT=${wss.address().port}`))
+}
+
+// --- the fleet ---------------------------------------------------------------------------------------------
+
+function startChild(args, env, pattern) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const port = new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d) => {
+      out += d
+      const m = pattern.exec(out)
+      if (m) resolve(Number(m[1]))
+    })
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)))
+  })
+  return { child, port }
+}
+
+async function connectFleet(url, tokens) {
+  const clients = []
+  const batch = 100
+  for (let i = 0; i < tokens.length; i += batch) {
+    const part = tokens.slice(i, i + batch).map(
+      (token) =>
+        new Promise((resolve, reject) => {
+          const ws = new WebSocket(url)
+          const client = { ws, onEvent: null, onAck: null }
+          ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })))
+          ws.on('message', (data) => {
+            const frame = JSON.parse(String(data))
+            if (frame.t === 'ready') resolve(client)
+            else if (frame.t === 'ev') client.onEvent?.(frame)
+            else if (frame.t === 'ack' || frame.t === 'err') client.onAck?.(frame)
+          })
+          ws.on('error', reject)
+          ws.on('close', (code) => reject(new Error(`socket closed ${code}`)))
+        }),
+    )
+    clients.push(...(await Promise.all(part)))
+  }
+  return clients
+}
+
+const percentile = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN
+
+/** Pairs the sockets (0-1, 2-3, ...); the first of each pair sends, the second receives. */
+async function measure(label, url, fleet) {
+  const clients = await connectFleet(url, fleet.tokens)
+  let cid = 0
+  const pairs = []
+  for (let i = 0; i + 1 < clients.length; i += 2) pairs.push([clients[i], clients[i + 1], fleet.uids[i + 1]])
+
+  // Steady rate.
+  const latencies = []
+  let delivered = 0
+  let errors = 0
+  for (const [sender, receiver] of pairs) {
+    receiver.onEvent = (frame) => {
+      const sent = Number(frame.ev.msg?.body)
+      if (Number.isFinite(sent)) latencies.push(performance.now() - sent)
+      delivered++
+    }
+    sender.onAck = (frame) => {
+      if (frame.t === 'err') errors++
+    }
+  }
+  const send = (sender, to) =>
+    sender.ws.send(
+      JSON.stringify({ t: 'send', cid: `b${++cid}`, to, type: 'text', body: String(performance.now()) }),
+    )
+  // Paced by the clock, not by the timer's ticks, so that late ticks do not lower the offered rate.
+  let sent = 0
+  const started = performance.now()
+  await new Promise((resolve) => {
+    const timer = setInterval(() => {
+      const elapsed = Math.min(performance.now() - started, STEADY_MS)
+      const due = Math.floor((elapsed * RATE) / 1000)
+      while (sent < due) {
+        const [sender, , to] = pairs[sent++ % pairs.length]
+        send(sender, to)
+      }
+      if (elapsed >= STEADY_MS) {
+        clearInterval(timer)
+        resolve()
+      }
+    }, 5)
+  })
+  const sendingSeconds = (performance.now() - started) / 1000
+  await new Promise((r) => setTimeout(r, 500))
+  latencies.sort((a, b) => a - b)
+  const steady = {
+    rate: delivered / sendingSeconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    errors,
+  }
+
+  // Saturation: every sender keeps WINDOW messages in flight, refilled on each ack.
+  let count = 0
+  let stop = false
+  errors = 0
+  for (const [sender, receiver, to] of pairs) {
+    receiver.onEvent = () => {
+      count++
+    }
+    sender.onAck = (frame) => {
+      if (frame.t === 'err') errors++
+      if (!stop) send(sender, to)
+    }
+  }
+  const satStarted = performance.now()
+  for (const [sender, , to] of pairs) for (let i = 0; i < WINDOW; i++) send(sender, to)
+  await new Promise((r) => setTimeout(r, SATURATE_MS))
+  stop = true
+  const throughput = count / ((performance.now() - satStarted) / 1000)
+  await new Promise((r) => setTimeout(r, 300))
+
+  for (const c of clients) c.ws.terminate()
+  return { label, steady, throughput, saturationErrors: errors }
+}
+
+async function makeFleet(dataDir, key) {
+  // The server's own modules write the users, their sessions and their chat tokens before it starts.
+  const { openDatabase } = await import('../server/src/db/index.ts')
+  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { createSession } = await import('../server/src/http/sessions.ts')
+  const { createChatIdentity } = await import('../server/src/chatkit/identity.ts')
+  const db = openDatabase(`sqlite:${join(dataDir, 'quendle.db')}`)
+  await migrateToLatest(db)
+  const identity = createChatIdentity(db, new TextEncoder().encode(key))
+  const tokens = []
+  const uids = []
+  for (let i = 0; i < SOCKETS; i++) {
+    const user = await db
+      .insertInto('user')
+      .values({
+        uni_id: randomBytes(12).toString('hex'),
+        phone: `170${String(i).padStart(8, '0')}`,
+        nickname: `压测${i}`,
+        sex: 1,
+        create_time: Date.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const { session } = await createSession(db, user.id)
+    tokens.push((await identity.issue(user, session)).token)
+    uids.push(user.uni_id)
+  }
+  await db.destroy()
+  return { tokens, uids }
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quendle-chat-bench-'))
+  const key = randomBytes(32).toString('base64url')
+  const children = []
+  try {
+    const fleet = await makeFleet(dataDir, key)
+    const server = startChild(
+      process.env.CHAT_BENCH_PROFILE
+        ? [
+            '--cpu-prof',
+            `--cpu-prof-dir=${process.env.CHAT_BENCH_PROFILE}`,
+            '--import',
+            'tsx',
+            'server/src/main.ts',
+          ]
+        : [join(root, 'node_modules/.bin/tsx'), join(root, 'server/src/main.ts')],
+      {
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        CHAT_TOKEN_SECRET: key,
+        LOG_LEVEL: 'warn',
+        DEMO_PASSWORD: 'bench-only',
+      },
+      /running at http:\/\/localhost:(\d+)/,
+    )
+    children.push(server.child)
+    const bare = startChild([join(import.meta.dirname, 'chat.mjs'), '--bare'], {}, /BARE_PORT=(\d+)/)
+    children.push(bare.child)
+    const [serverPort, barePort] = await Promise.all([server.port, bare.port])
+
+    const bareFleet = { tokens: fleet.uids, uids: fleet.uids }
+    const results = [
+      await measure('bare ws relay', `ws://127.0.0.1:${barePort}`, bareFleet),
+      await measure('chat server', `ws://127.0.0.1:${serverPort}/chatkit/ws`, fleet),
+    ]
+    const f = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-')
+    console.log(
+      `${SOCKETS} sockets, ${SOCKETS / 2} one-to-one pairs, steady ${RATE} msgs/s offered for ${STEADY_MS / 1000} s`,
+    )
+    for (const r of results) {
+      console.log(
+        `${r.label.padEnd(14)} steady: ${f(r.steady.rate, 0)} delivered msgs/s, p50 ${f(r.steady.p50)} ms, p99 ${f(r.steady.p99)} ms` +
+          `${r.steady.errors ? `, ${r.steady.errors} refused` : ''}; saturation: ${f(r.throughput, 0)} delivered msgs/s` +
+          `${r.saturationErrors ? ` (${r.saturationErrors} refused)` : ''}`,
+      )
+    }
+    const [b, c] = results
+    console.log(
+      `chat server / bare: delivered at the steady rate ${f(c.steady.rate / b.steady.rate, 2)}x, ` +
+        `saturation throughput ${f(c.throughput / b.throughput, 2)}x (goal >= 0.50); ` +
+        `steady p99 ${f(c.steady.p99)} ms (goal < ${GOAL_P99_MS} ms)`,
+    )
+  } finally {
+    for (const child of children) child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[2] === '--bare') bareServer()
+else await main()
