@@ -238,3 +238,25 @@ export async function openChatSignedIn(
   await page.goto(path)
   return { token, uniId: me.data!.uniId }
 }
+
+/** Creates a group as a chat admin (the demo student is one) through the kit's call; answers its id. */
+export async function createGroup(
+  request: APIRequestContext,
+  token: string,
+  name: string,
+  introduction = '一起学习',
+): Promise<string> {
+  const reply = await apiPost<{ _id: string }>(
+    request,
+    '/chatkit/group/create',
+    { name, introduction },
+    token,
+  )
+  if (reply.code !== 0 || !reply.data) throw new Error(`group ${name} not created: ${reply.msg}`)
+  return reply.data._id
+}
+
+/** The notification page as the mine tab's "群通知" opens it: join requests only. */
+export const GROUP_NOTICE_PAGE = `/pages/platform/chatkit/notification?param=${encodeURIComponent(
+  JSON.stringify({ title: '群通知', filterNotice: { type: ['group-join-request'] } }),
+)}`

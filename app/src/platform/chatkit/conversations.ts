@@ -42,6 +42,10 @@ export interface Conversations {
   /** The conversation (made on its first message: until then a record of how it will look). */
   get(target: ConversationTarget): Promise<ChatConversation>
   find(id: string): ChatConversation | undefined
+  /** Reads a conversation anew (a group renamed); `list` puts it into the list (a group joined). */
+  refresh(id: string, list?: boolean): Promise<void>
+  /** Clears the user's messages of the conversation so far; it stays in the list. */
+  clearMessages(id: string): Promise<void>
   /** Conversations whose title (or remark, through `nameOf`) holds the keyword. */
   search(keyword: string, nameOf?: (c: ChatConversation) => string): ChatConversation[]
   hide(id: string): Promise<void>
@@ -212,6 +216,17 @@ export function createConversations(drafts: Drafts, hooks: { onDeleted(id: strin
     reload,
     get,
     find: (id) => records.get(id),
+    async refresh(id, list = false) {
+      if (!list && !records.has(id)) return
+      const info = await fetchInfo({ id })
+      upsert(info)
+      if (list) listed.add(id)
+    },
+    async clearMessages(id) {
+      await optimistic(id, { unread_count: 0, remind_msg_ids: [], note: '' }, () =>
+        kitPost('/conversation/clear', { id }),
+      )
+    },
     search(keyword, nameOf = (c) => c.title) {
       const word = keyword.trim().toLowerCase()
       if (!word) return []
@@ -270,7 +285,10 @@ export function createConversations(drafts: Drafts, hooks: { onDeleted(id: strin
         if (event.unread_count !== undefined) record.unread_count = event.unread_count
         if (event.mute !== undefined) record.mute = event.mute
         if (event.pinned !== undefined) record.pinned = event.pinned
-        if (event.deleted) record.remind_msg_ids = []
+        if (event.deleted || event.cleared) record.remind_msg_ids = []
+        if (event.cleared) record.note = ''
+        if (event.unread_group_notice_id !== undefined)
+          record.unread_group_notice_id = event.unread_group_notice_id
       }
       if (event.unread_count !== undefined || event.mute !== undefined) {
         const entry = unread.get(event.id)

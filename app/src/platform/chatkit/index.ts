@@ -8,8 +8,10 @@ import { storage } from '../storage'
 import { createConnection, type Connection } from './connection'
 import { createConversations, type ConversationTarget, type Conversations } from './conversations'
 import { createDrafts, type Drafts } from './drafts'
+import { groups } from './groups'
 import { forgetIdentity, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, storedIdentity, tokenSubject } from './identity'
 import { createMessages, type Messages } from './messages'
+import { notifications, type Notifications } from './notifications'
 import { createOutbox, type Outbox } from './outbox'
 import { startHeartbeat } from './time'
 import { createUsers, type ChatUser, type Users } from './users'
@@ -71,6 +73,12 @@ export interface ChatKit {
   ): Promise<void>
   /** A conversation by id or with a user, as a reactive record. */
   getConversation(target: ConversationTarget): ReturnType<Conversations['get']>
+  /** Groups: creation, information, members, notices, applications. */
+  readonly groups: typeof groups
+  /** The user's notifications with their unread counts by type. */
+  readonly notifications: Notifications
+  /** Runs `fn` when a group of the user changed or the user joined or left one; answers its removal. */
+  onGroupChange(fn: (groupId: string) => void): () => void
 }
 
 function newDeviceId(): string {
@@ -82,6 +90,7 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
   let started = false
   let unreadExtension: UnreadExtension | null = null
   const loginListeners = new Set<() => void>()
+  const groupListeners = new Set<(groupId: string) => void>()
   const unreadCount = ref(0)
   const me = ref<ChatUser | null>(null)
   const uid = ref<string | null>(null)
@@ -131,8 +140,16 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
           const mine = ev.msg.from_uid === uid.value
           conversations.applyMessage(ev, frame.u, mine)
           messages.applyMessage(ev.msg)
-        } else {
+        } else if (ev.kind === 'conv') {
           conversations.applyChange(ev)
+          if (ev.cleared) messages.empty(ev.id)
+        } else if (ev.kind === 'notification') {
+          notifications.apply(ev.notification)
+        } else if (ev.kind === 'group') {
+          // A group joined shows in the list at once; a renamed one shows its new name.
+          if (ev.member !== false)
+            conversations.refresh(`group_${ev.group_id}`, ev.member === true).catch(() => {})
+          for (const fn of [...groupListeners]) fn(ev.group_id)
         }
         return
       }
@@ -154,6 +171,7 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
   }
 
   async function loadAll() {
+    notifications.refreshUnread().catch(() => {})
     try {
       await conversations.reload()
     } catch (e) {
@@ -187,6 +205,7 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
     conversations.clear()
     messages.clear()
     users.clear()
+    notifications.clear()
     me.value = null
     uid.value = null
   }
@@ -289,6 +308,12 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
       await router.open(`${CHAT_PAGE}?${query}`)
     },
     getConversation: (target) => conversations.get(target),
+    groups,
+    notifications,
+    onGroupChange(fn) {
+      groupListeners.add(fn)
+      return () => groupListeners.delete(fn)
+    },
   }
   return kit
 }

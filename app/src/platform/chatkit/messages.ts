@@ -48,6 +48,8 @@ export interface Messages {
   forget(conversationId: string): void
   /** Forgets the messages of every conversation but `keep` (too much was missed to patch them). */
   forgetAllBut(keep: string | null): void
+  /** Empties a conversation's messages where they are shown (its history was cleared); new ones still come. */
+  empty(conversationId: string): void
   clear(): void
 }
 
@@ -223,6 +225,12 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
     },
     forgetAllBut(keep) {
       for (const id of buckets.keys()) if (id !== keep) this.forget(id)
+    },
+    empty(id) {
+      const b = buckets.get(id)
+      if (!b) return
+      b.state.stored = []
+      b.state.hasMore = false
     },
     clear() {
       for (const timer of retryTimers.values()) clearTimeout(timer)

@@ -145,3 +145,5 @@ export function createNotifications(): Notifications {
     },
   }
 }
+
+export const notifications: Notifications = createNotifications()
