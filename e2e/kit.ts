@@ -1,6 +1,9 @@
 // The browser tests' kit: sign-in through the real server, codes from the SMS outbox, a second user.
+import { execFile } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { E2E_BASE_URL, E2E_DATA_DIR, E2E_DEMO_PASSWORD } from './kit-env.ts'
 
@@ -173,4 +176,65 @@ export async function openChatSignedIn(
   )
   await page.goto(path)
   return { token, uniId: me.data!.uniId }
+}
+
+/** A PNG picture of the given size (two colours, a block in the middle), for file choosers. */
+export function pngPicture(
+  width: number,
+  height: number,
+  colour: [number, number, number] = [0, 129, 255],
+): Buffer {
+  const row = 1 + width * 3
+  const raw = Buffer.alloc(row * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * row] = 0
+    for (let x = 0; x < width; x++) {
+      const inner = x > width / 4 && x < (width * 3) / 4 && y > height / 4 && y < (height * 3) / 4
+      const [r, g, b] = inner ? [255, 96, 114] : colour
+      raw.set([r, g, b], y * row + 1 + x * 3)
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff
+  for (const byte of bytes) {
+    crc ^= byte
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1
+  }
+  return (crc ^ 0xffffffff) >>> 0
+}
+
+/** Runs an operator command (`npm run admin -- ...`) on the test server's database; answers its output. */
+export async function runOperator(...args: string[]): Promise<{ code: number; stdout: string }> {
+  const root = join(import.meta.dirname, '..')
+  try {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server/src/cli/admin.ts'), ...args],
+      { cwd: root, env: { ...process.env, DATA_DIR: E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn' } },
+    )
+    return { code: 0, stdout }
+  } catch (e) {
+    const failed = e as { code?: number; stdout?: string }
+    return { code: failed.code ?? 1, stdout: failed.stdout ?? '' }
+  }
 }

@@ -19,6 +19,8 @@ const child = spawn(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SMS_PROVIDER: 'outbox',
+      // every browser test comes from 127.0.0.1
+      SMS_ADDRESS_HOURLY_MAX: '10000',
       DEMO_PASSWORD: 'e2e-demo-pass',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },

@@ -21,6 +21,7 @@ import { installAuth } from './http/auth.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
+import { validatorOptions } from './http/validation.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
 import { o2oFamily } from './o2o/index.ts'
 import { repoRoot, type Settings } from './settings.ts'
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options
   const app = Fastify({
     ...loggerOptions(settings.logLevel, options.logStream),
+    ...validatorOptions(),
     requestTimeout: settings.requestTimeoutMs,
   })
 

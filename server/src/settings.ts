@@ -35,6 +35,8 @@ export interface Settings {
   readonly smsOutboxDir: string
   /** Address the webhook sender posts `{phone, code}` to; required by that sender. */
   readonly smsWebhookUrl: string | undefined
+  /** Codes one address may ask for in an hour (all phones together). */
+  readonly smsAddressHourlyMax: number
   // Room for what later work adds here, read the same way:
   // AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out).
 }
@@ -102,6 +104,7 @@ function sms(env: Env, dataDir: string, path: (v: string) => string) {
     smsProvider: provider as SmsProvider,
     smsOutboxDir: outbox ? path(outbox) : dataDir,
     smsWebhookUrl: webhook,
+    smsAddressHourlyMax: integer(env, 'SMS_ADDRESS_HOURLY_MAX', 20, 1, 1_000_000),
   }
 }
 

@@ -122,3 +122,49 @@ describe('plugins later routes opt into', () => {
     await app.close()
   })
 })
+
+describe('request validation', () => {
+  it('keeps null and 0 apart in bodies, and still reads numbers from the query', async () => {
+    const { Type } = await import('typebox')
+    const { Nullable } = await import('../src/http/envelope.ts')
+    const probe = await makeApp({
+      extend: async (app) => {
+        app.post(
+          '/probe/body',
+          {
+            schema: {
+              body: Type.Object({
+                a: Nullable(Type.Integer()),
+                b: Type.Union([Type.Null(), Type.Integer()]),
+              }),
+            },
+          },
+          async (request) => request.body,
+        )
+        app.get(
+          '/probe/query',
+          { schema: { querystring: Type.Object({ id: Type.Integer() }) } },
+          async (request) => request.query,
+        )
+      },
+    })
+    try {
+      const cases: [unknown, unknown][] = [
+        [null, null],
+        [0, 0],
+        [7, 7],
+      ]
+      for (const [sent, read] of cases) {
+        const reply = await probe.inject({
+          method: 'POST',
+          url: '/probe/body',
+          payload: { a: sent, b: sent },
+        })
+        expect(reply.json()).toEqual({ a: read, b: read })
+      }
+      expect((await probe.inject({ url: '/probe/query?id=12' })).json()).toEqual({ id: 12 })
+    } finally {
+      await probe.close()
+    }
+  })
+})

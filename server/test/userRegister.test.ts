@@ -108,6 +108,17 @@ describe('POST /o2o/user/generateAuthCode', () => {
     await codeFor(phone)
   })
 
+  it('takes the per-address cap from its setting', async () => {
+    const strict = await makeApp({ env: { ...outbox.env, SMS_ADDRESS_HOURLY_MAX: '1' } })
+    try {
+      const post = (phone: string) => api(strict).post(`/o2o/user/generateAuthCode?phone=${phone}`)
+      expect(await post(freshPhone())).toMatchObject({ code: 0 })
+      expect(await post(freshPhone())).toMatchObject({ code: 429 })
+    } finally {
+      await strict.close()
+    }
+  })
+
   it('reports a sender that fails and keeps no code', async () => {
     const broken = await makeApp({
       env: { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' },

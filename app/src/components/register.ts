@@ -12,19 +12,42 @@ export function registerComponents(app: App, modules: Record<string, unknown>): 
   }
 }
 
+/** Registers each lazily loaded module under its folder's name; it loads with the first page that shows it. */
+function registerAsync(app: App, loaders: Record<string, () => Promise<unknown>>): void {
+  for (const [file, load] of Object.entries(loaders)) {
+    const match = /\/([^/]+)\/([^/]+)\.vue$/.exec(file)
+    if (!match || match[1] !== match[2]) continue
+    app.component(
+      match[1],
+      defineAsyncComponent(() => load() as Promise<Component>),
+    )
+  }
+}
+
+// What the posts tab draws on its first render comes with the app; the rest when a page first needs it
+// (the glob patterns must be literals, so the lazy list stands twice).
 export function installComponents(app: App): void {
   registerComponents(
     app,
-    import.meta.glob(['./vq-*/vq-*.vue', '!./vq-editor/vq-editor.vue'], { eager: true }),
+    import.meta.glob(
+      [
+        './vq-*/vq-*.vue',
+        './pelko-*/pelko-*.vue',
+        '!./vq-editor/vq-editor.vue',
+        '!./vq-pic-upload/vq-pic-upload.vue',
+        '!./vq-to-chat/vq-to-chat.vue',
+      ],
+      { eager: true },
+    ),
   )
-  // The editor is large and only the composing pages use it: it loads with the first of them.
-  app.component(
-    'vq-editor',
-    defineAsyncComponent(() => import('./vq-editor/vq-editor.vue')),
-  )
-  registerComponents(app, import.meta.glob('./pelko-*/pelko-*.vue', { eager: true }))
-  registerComponents(
+  registerAsync(
     app,
-    import.meta.glob(['./selectDropDown/selectDropDown.vue', './numberBox/numberBox.vue'], { eager: true }),
+    import.meta.glob([
+      './vq-editor/vq-editor.vue',
+      './vq-pic-upload/vq-pic-upload.vue',
+      './vq-to-chat/vq-to-chat.vue',
+      './selectDropDown/selectDropDown.vue',
+      './numberBox/numberBox.vue',
+    ]),
   )
 }

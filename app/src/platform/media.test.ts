@@ -84,9 +84,9 @@ describe('previewImage', () => {
     ['https://q.test/b.png', 1],
     ['https://q.test/none.png', 0],
     [9, 1],
-  ])('starts at %j as picture %s', (current, startPosition) => {
+  ])('starts at %j as picture %s', async (current, startPosition) => {
     vant.showImagePreview.mockClear()
-    previewImage({ urls: ['https://q.test/a.png', 'https://q.test/b.png'], current })
+    await previewImage({ urls: ['https://q.test/a.png', 'https://q.test/b.png'], current })
     expect(vant.showImagePreview).toHaveBeenCalledWith({
       images: ['https://q.test/a.png', 'https://q.test/b.png'],
       startPosition,

@@ -1,7 +1,5 @@
 // Media in place of the phone's: pickers over a file input, video facts and first frame from a video element,
 // the picture preview, element measuring. A chosen file is known by a path (an object address) as on a phone.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import { toast } from './ui'
 
 /** A chooser that was cancelled or failed; the caller's continuation does not run. */
@@ -226,9 +224,16 @@ export function videoCover(path: string): Promise<Blob> {
 }
 
 /** Shows the pictures full screen, starting at `current` (an index or one of the addresses). */
-export function previewImage({ urls, current = 0 }: { urls: string[]; current?: number | string }): void {
+export async function previewImage({
+  urls,
+  current = 0,
+}: {
+  urls: string[]
+  current?: number | string
+}): Promise<void> {
   if (urls.length === 0) return
   const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
+  const { showImagePreview } = await import('./imagePreview')
   showImagePreview({
     images: urls,
     startPosition: Math.min(Math.max(0, start), urls.length - 1),

@@ -5,11 +5,53 @@ import utc from 'dayjs/plugin/utc.js'
 dayjs.extend(utc)
 dayjs.extend(timezone)
 
-// Texts of time are made here, in the campus time zone (setting TZ_CAMPUS), never on the phone.
+// Texts of time are made here, in the campus time zone (setting TZ_CAMPUS), never on the phone. Feeds make
+// many of them per reply, so the zone's formatter is made once and the dates are put together by hand.
+
+interface Parts {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function partsOf(ms: number, tz: string): Parts {
+  let format = formatters.get(tz)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    formatters.set(tz, format)
+  }
+  const parts: Record<string, number> = {}
+  for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  return parts as unknown as Parts
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+const dateOf = (p: Pick<Parts, 'year' | 'month' | 'day'>) => `${p.year}-${two(p.month)}-${two(p.day)}`
+
+/** The calendar day before a day (no time zone involved: plain date arithmetic). */
+function dayBefore(p: Parts): Pick<Parts, 'year' | 'month' | 'day'> {
+  const d = new Date(Date.UTC(p.year, p.month - 1, p.day - 1))
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}
 
 /** `createTime`: "YYYY-MM-DD HH:mm:ss". */
 export function createTimeText(ms: number, tz: string): string {
-  return dayjs(ms).tz(tz).format('YYYY-MM-DD HH:mm:ss')
+  const p = partsOf(ms, tz)
+  return `${dateOf(p)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
 }
 
 /** `showTime`: how long ago, for feeds and comments. */
@@ -17,12 +59,13 @@ export function showTimeText(ms: number, tz: string, now = Date.now()): string {
   const ago = now - ms
   if (ago < 60_000) return '刚刚'
   if (ago < 3_600_000) return `${Math.floor(ago / 60_000)}分钟前`
-  const at = dayjs(ms).tz(tz)
-  const today = dayjs(now).tz(tz)
-  if (at.isSame(today, 'day')) return `${Math.floor(ago / 3_600_000)}小时前`
-  if (at.isSame(today.subtract(1, 'day'), 'day')) return `昨天 ${at.format('HH:mm')}`
-  if (at.isSame(today, 'year')) return at.format('MM-DD HH:mm')
-  return at.format('YYYY-MM-DD')
+  const at = partsOf(ms, tz)
+  const today = partsOf(now, tz)
+  if (dateOf(at) === dateOf(today)) return `${Math.floor(ago / 3_600_000)}小时前`
+  const clock = `${two(at.hour)}:${two(at.minute)}`
+  if (dateOf(at) === dateOf(dayBefore(today))) return `昨天 ${clock}`
+  if (at.year === today.year) return `${two(at.month)}-${two(at.day)} ${clock}`
+  return dateOf(at)
 }
 
 /** The first instant of the campus day after the one `ms` falls in: the end of a per-day limit. */

@@ -44,7 +44,7 @@ export interface SmsCodes {
 
 export function createSmsCodes(options: {
   db: Db
-  settings: Pick<Settings, 'tzCampus'>
+  settings: Pick<Settings, 'tzCampus' | 'smsAddressHourlyMax'>
   /** Any server secret; the code key is derived from it. */
   secret: Uint8Array
   sender: SmsSender
@@ -52,6 +52,7 @@ export function createSmsCodes(options: {
 }): SmsCodes {
   const { db, sender, log } = options
   const tz = options.settings.tzCampus
+  const addressHour: Limit = { ...SMS_ADDRESS_HOUR, max: options.settings.smsAddressHourlyMax }
   const key = Buffer.from(hkdfSync('sha256', options.secret, '', 'quendle sms code', 32))
   const hashOf = (phone: string, code: string) =>
     createHmac('sha256', key).update(`${phone}:${code}`).digest('hex')
@@ -65,8 +66,7 @@ export function createSmsCodes(options: {
       await inTransaction(db, async (trx) => {
         if (!(await take(trx, SMS_GAP, phone, { now, tz }))) throw refuse(Code.TOO_MANY, SmsMsg.TOO_SOON)
         if (!(await take(trx, SMS_PHONE_DAY, phone, { now, tz }))) throw refuse(Code.TOO_MANY, SmsMsg.DAY_CAP)
-        if (!(await take(trx, SMS_ADDRESS_HOUR, address, { now, tz })))
-          throw refuse(Code.TOO_MANY, Msg.TOO_MANY)
+        if (!(await take(trx, addressHour, address, { now, tz }))) throw refuse(Code.TOO_MANY, Msg.TOO_MANY)
         const row = {
           code_hash: codeHash,
           tries_left: CODE_TRIES,
