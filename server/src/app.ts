@@ -1,5 +1,4 @@
 import './context.ts'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyWebsocket from '@fastify/websocket'
@@ -14,6 +13,7 @@ import { installAuth } from './http/auth.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
+import { installSecurityHeaders } from './http/security-headers.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
 import { o2oFamily } from './o2o/index.ts'
 import { repoRoot, type Settings } from './settings.ts'
@@ -68,38 +68,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // A POST without a body (some calls carry only a query) is checked as an empty one.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}
+    done()
   })
 
   installErrorHandling(app)
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // The controls kit and rich-text content carry style attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'ws:', 'wss:'],
-        frameSrc: ['http:', 'https:'],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // Pictures and videos may come from another origin (object storage).
-    crossOriginEmbedderPolicy: false,
-    // Let the app's own dev server (another port of the same site) show pictures served here.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  })
+  await installSecurityHeaders(app)
   await app.register(fastifyRateLimit, {
     global: false,
     max: 60,

@@ -9,6 +9,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  type Compilable,
   type DatabaseConnection,
   type SqliteDialectConfig,
 } from 'kysely'
@@ -99,6 +100,59 @@ export function openDatabase(url: string): Db {
 
 export function dialectOf(db: Kysely<any>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+interface Template {
+  readonly compiled: CompiledQuery
+  /** For each parameter of the compiled query, the index of the value that fills it, or -1 for a constant. */
+  readonly slots: readonly number[]
+}
+
+/**
+ * A query of a fixed shape, built and compiled once per dialect and then run with new values: on the hottest
+ * paths building and compiling a query costs more than running it. `build` receives one placeholder per value
+ * and must pass each one to Kysely as a plain value. The database's plugins still see every run (the guard
+ * of transactions throws as usual); should one change the query, it is built anew.
+ */
+export function precompiled<V extends unknown[], R>(
+  arity: V['length'],
+  build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
+): (db: Kysely<Database>, ...values: V) => Promise<R[]> {
+  const templates = new Map<DialectName, Template>()
+  return async (db, ...values) => {
+    const dialect = dialectOf(db)
+    let template = templates.get(dialect)
+    if (!template) {
+      template = compileTemplate(
+        db,
+        arity,
+        build as (db: Kysely<Database>, ...values: unknown[]) => Compilable,
+      )
+      templates.set(dialect, template)
+    }
+    const { compiled, slots } = template
+    if (db.getExecutor().transformQuery(compiled.query, compiled.queryId) !== compiled.query) {
+      return (await db.executeQuery(build(db, ...values))).rows
+    }
+    const parameters = compiled.parameters.map((value, i) => (slots[i] === -1 ? value : values[slots[i]]))
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows
+  }
+}
+
+function compileTemplate(
+  db: Kysely<Database>,
+  arity: number,
+  build: (db: Kysely<Database>, ...values: unknown[]) => Compilable,
+): Template {
+  const placeholders = Array.from({ length: arity }, () => Object.freeze({}))
+  const compiled = build(db, ...placeholders).compile()
+  const slots = compiled.parameters.map((value) => placeholders.indexOf(value as object))
+  for (let i = 0; i < arity; i++) {
+    if (slots.filter((slot) => slot === i).length !== 1) {
+      throw new Error(`precompiled query: value ${i} must appear exactly once as a parameter`)
+    }
+  }
+  return { compiled, slots }
 }
 
 export type { Database } from './types.ts'
