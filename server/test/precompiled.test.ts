@@ -64,6 +64,23 @@ describe('a precompiled query', () => {
     expect(names(await schools(db, 1, 4))).toEqual([])
   })
 
+  it('waits for a transaction that holds the connection, and then sees what it committed', async () => {
+    let finished = false
+    let inserted!: () => void
+    const insertedYet = new Promise<void>((r) => (inserted = r))
+    const transaction = inTransaction(db, async (trx) => {
+      await trx.insertInto('school').values({ name: 'e', belong_to: 5, sort: 5 }).execute()
+      inserted()
+      await new Promise((r) => setTimeout(r, 5))
+      finished = true
+    })
+    await insertedYet
+    const rows = await schools(db, 5, 0)
+    expect(finished).toBe(true)
+    expect(names(rows)).toEqual(['e'])
+    await transaction
+  })
+
   it('refuses a build that does not pass each value once', async () => {
     const unused = precompiled<[number], { name: string }>(1, (h) => h.selectFrom('school').select('name'))
     await expect(unused(db, 1)).rejects.toThrow(/exactly once/)

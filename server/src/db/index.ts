@@ -11,7 +11,10 @@ import {
   SqliteDriver,
   type Compilable,
   type DatabaseConnection,
+  type QueryResult,
+  type SqliteDatabase,
   type SqliteDialectConfig,
+  type UnknownRow,
 } from 'kysely'
 import type { Database } from './types.ts'
 import { guardTransactions } from './transaction.ts'
@@ -21,21 +24,69 @@ export type DialectName = 'sqlite' | 'postgres'
 
 /** SQLite's plain BEGIN takes the write lock late and can fail mid-transaction; take it up front. */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #database: SqliteDatabase
+  #connection: DatabaseConnection | undefined
+  #busy = false
+  readonly #waiting: ((connection: DatabaseConnection) => void)[] = []
+
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+    super(config)
+    this.#database = config.database
+  }
+
+  override async init(): Promise<void> {
+    await super.init()
+    // The one connection, taken from the base driver once: it is handed out by the queue below.
+    this.#connection = await super.acquireConnection()
+    await super.releaseConnection()
+  }
+
+  // The base driver's lock wakes every waiter on each release and all but one go back to waiting: under load
+  // that costs more than the queries. Waiters take turns in the order they came instead.
+  override acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) return new Promise((resolve) => this.#waiting.push(resolve))
+    this.#busy = true
+    return Promise.resolve(this.#connection!)
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift()
+    if (next) next(this.#connection!)
+    else this.#busy = false
+  }
+
+  /**
+   * Runs a read at once if the connection is free, as taking it, running the statement and giving it back
+   * would, without the turns of the queue in between. Undefined, and nothing run, while the connection is
+   * taken (a transaction, a query under way) or not open yet, and for a statement that writes.
+   */
+  readNow(query: CompiledQuery): QueryResult<unknown> | undefined {
+    if (this.#busy || !this.#connection) return undefined
+    const statement = this.#database.prepare(query.sql)
+    if (!statement.reader) return undefined
+    return { rows: statement.all(query.parameters) }
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
+  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
+  driver: ImmediateSqliteDriver | undefined
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(config)
     this.#config = config
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config)
+    this.driver = new ImmediateSqliteDriver(this.#config)
+    return this.driver
   }
 }
+
+/** The SQLite driver behind each handle that `openDatabase` returned, for the reads of `precompiled`. */
+const sqliteDrivers = new WeakMap<Kysely<any>, ImmediateSqliteDriver>()
 
 const INT8_OID = 20
 const STATEMENT_CACHE_SIZE = 500
@@ -44,7 +95,7 @@ const STATEMENT_CACHE_SIZE = 500
  * Kysely prepares every query anew; compiling the SQL costs more than running it on a hot path, so keep the
  * prepared statements of the most recent texts (queries are built from fixed shapes, so the set is small).
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDialectConfig['database'] {
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => {
@@ -93,9 +144,10 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return guardTransactions(
-    new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) }),
-  )
+  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
+  const db = guardTransactions(new Kysely<Database>({ dialect }))
+  if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
+  return db
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {
@@ -131,11 +183,18 @@ export function precompiled<V extends unknown[], R>(
       templates.set(dialect, template)
     }
     const { compiled, slots } = template
-    if (db.getExecutor().transformQuery(compiled.query, compiled.queryId) !== compiled.query) {
+    const executor = db.getExecutor()
+    if (executor.transformQuery(compiled.query, compiled.queryId) !== compiled.query) {
       return (await db.executeQuery(build(db, ...values))).rows
     }
     const parameters = compiled.parameters.map((value, i) => (slots[i] === -1 ? value : values[slots[i]]))
-    return (await db.executeQuery<R>({ ...compiled, parameters })).rows
+    const query: CompiledQuery<R> = { ...compiled, parameters }
+    let result = sqliteDrivers.get(db)?.readNow(query) as QueryResult<UnknownRow> | undefined
+    if (!result) return (await db.executeQuery(query)).rows
+    for (const plugin of executor.plugins) {
+      result = await plugin.transformResult({ result, queryId: query.queryId })
+    }
+    return result.rows as R[]
   }
 }
 
