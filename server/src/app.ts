@@ -1,5 +1,4 @@
 import './context.ts'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -13,6 +12,7 @@ import { installAuth } from './http/auth.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
+import { multipart } from './http/multipart.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
 import { o2oFamily } from './o2o/index.ts'
@@ -82,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeWindow: 60_000,
     errorResponseBuilder: () => new ApiError(Code.TOO_MANY, Msg.TOO_MANY, 429),
   })
-  await app.register(fastifyMultipart, {
+  await app.register(multipart, {
     limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   })
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
