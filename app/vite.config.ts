@@ -72,6 +72,7 @@ export default defineConfig({
       '/api': 'http://localhost:8080',
       '/files': 'http://localhost:8080',
       '/private': 'http://localhost:8080',
+      '/chatkit/ws': { target: 'ws://localhost:8080', ws: true },
     },
   },
 })

@@ -143,6 +143,41 @@ export async function registerStudent(
   return { phone, password }
 }
 
+/** The second demo student, for the roads that need two people. */
+export const DEMO_STUDENT_2 = { phone: '13800000002', password: E2E_DEMO_PASSWORD }
+
+/**
+ * Signs a user in through the API with the chat identity as sign-in obtains it, puts both tokens into the
+ * page's storage before the app starts, and opens the app at `path`; answers the login token and chat id.
+ */
+export async function openChatSignedIn(
+  page: Page,
+  path = '/',
+  user: { phone: string; password: string } = DEMO_STUDENT,
+): Promise<{ token: string; uniId: string }> {
+  const token = await apiLogin(page.request, user.phone, user.password)
+  const uni = await apiGet<{ uniToken: string }>(page.request, '/o2o/user/uniLogin', token)
+  const identity = JSON.parse(uni.data!.uniToken) as { token: string; tokenExpired: number }
+  const me = await apiGet<{ uniId: string }>(page.request, '/o2o/user/partInfo', token)
+  await page.addInitScript(
+    ([tokenKey, login, imKey, im, expiredKey, expired]) => {
+      localStorage.setItem(tokenKey, JSON.stringify({ v: login }))
+      localStorage.setItem(imKey, JSON.stringify({ v: im }))
+      localStorage.setItem(expiredKey, JSON.stringify({ v: Number(expired) }))
+    },
+    [
+      TOKEN_KEY,
+      `Tellwick ${token}`,
+      IM_TOKEN_KEY,
+      identity.token,
+      IM_TOKEN_EXPIRED_KEY,
+      String(identity.tokenExpired),
+    ],
+  )
+  await page.goto(path)
+  return { token, uniId: me.data!.uniId }
+}
+
 /** A PNG picture of the given size (two colours, a block in the middle), for file choosers. */
 export function pngPicture(
   width: number,
@@ -202,41 +237,6 @@ export async function runOperator(...args: string[]): Promise<{ code: number; st
     const failed = e as { code?: number; stdout?: string }
     return { code: failed.code ?? 1, stdout: failed.stdout ?? '' }
   }
-}
-
-/** The second demo student, for the roads that need two people. */
-export const DEMO_STUDENT_2 = { phone: '13800000002', password: E2E_DEMO_PASSWORD }
-
-/**
- * Signs a user in through the API with the chat identity as sign-in obtains it, puts both tokens into the
- * page's storage before the app starts, and opens the app at `path`; answers the login token and chat id.
- */
-export async function openChatSignedIn(
-  page: Page,
-  path = '/',
-  user: { phone: string; password: string } = DEMO_STUDENT,
-): Promise<{ token: string; uniId: string }> {
-  const token = await apiLogin(page.request, user.phone, user.password)
-  const uni = await apiGet<{ uniToken: string }>(page.request, '/o2o/user/uniLogin', token)
-  const identity = JSON.parse(uni.data!.uniToken) as { token: string; tokenExpired: number }
-  const me = await apiGet<{ uniId: string }>(page.request, '/o2o/user/partInfo', token)
-  await page.addInitScript(
-    ([tokenKey, login, imKey, im, expiredKey, expired]) => {
-      localStorage.setItem(tokenKey, JSON.stringify({ v: login }))
-      localStorage.setItem(imKey, JSON.stringify({ v: im }))
-      localStorage.setItem(expiredKey, JSON.stringify({ v: Number(expired) }))
-    },
-    [
-      TOKEN_KEY,
-      `Tellwick ${token}`,
-      IM_TOKEN_KEY,
-      identity.token,
-      IM_TOKEN_EXPIRED_KEY,
-      String(identity.tokenExpired),
-    ],
-  )
-  await page.goto(path)
-  return { token, uniId: me.data!.uniId }
 }
 
 /** Creates a group as a chat admin (the demo student is one) through the kit's call; answers its id. */

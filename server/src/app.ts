@@ -1,6 +1,4 @@
 import './context.ts'
-import fastifyHelmet from '@fastify/helmet'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
@@ -22,6 +20,8 @@ import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { validatorOptions } from './http/validation.ts'
+import { multipart } from './http/multipart.ts'
+import { installSecurityHeaders } from './http/security-headers.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
 import { o2oFamily } from './o2o/index.ts'
 import { repoRoot, type Settings } from './settings.ts'
@@ -88,45 +88,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // A POST without a body (some calls carry only a query) is checked as an empty one.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}
+    done()
   })
 
   installErrorHandling(app)
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // The controls kit and rich-text content carry style attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'ws:', 'wss:'],
-        frameSrc: ['http:', 'https:'],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    // Pictures and videos may come from another origin (object storage).
-    crossOriginEmbedderPolicy: false,
-    // Let the app's own dev server (another port of the same site) show pictures served here.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  })
+  await installSecurityHeaders(app)
   await app.register(fastifyRateLimit, {
     global: false,
     max: 60,
     timeWindow: 60_000,
     errorResponseBuilder: () => new ApiError(Code.TOO_MANY, Msg.TOO_MANY, 429),
   })
-  await app.register(fastifyMultipart, {
+  await app.register(multipart, {
     limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   })
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })

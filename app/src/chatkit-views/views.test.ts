@@ -147,12 +147,17 @@ describe('ConversationList', () => {
     expect(list.find('.load-state').exists()).toBe(false)
   })
 
-  it('shows the load line as "noMore" once the store has nothing more', () => {
+  it('shows the load line as "noMore" once the store has nothing more (and to a guest, who has nothing)', async () => {
+    chatkit.uid.value = 'me'
     chatkit.conversations.hasMore.value = false
     const list = mount(ConversationList, { ...withStore() })
     expect(list.find('.load-state').attributes('data-status')).toBe('noMore')
     chatkit.conversations.hasMore.value = true
-    return nextTick().then(() => expect(list.find('.load-state').attributes('data-status')).toBe('loading'))
+    await nextTick()
+    expect(list.find('.load-state').attributes('data-status')).toBe('loading')
+    chatkit.uid.value = null
+    await nextTick()
+    expect(list.find('.load-state').attributes('data-status')).toBe('noMore')
   })
 })
 

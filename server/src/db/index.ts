@@ -9,8 +9,12 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  type Compilable,
   type DatabaseConnection,
+  type QueryResult,
+  type SqliteDatabase,
   type SqliteDialectConfig,
+  type UnknownRow,
 } from 'kysely'
 import type { Database } from './types.ts'
 import { guardTransactions } from './transaction.ts'
@@ -20,21 +24,69 @@ export type DialectName = 'sqlite' | 'postgres'
 
 /** SQLite's plain BEGIN takes the write lock late and can fail mid-transaction; take it up front. */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #database: SqliteDatabase
+  #connection: DatabaseConnection | undefined
+  #busy = false
+  readonly #waiting: ((connection: DatabaseConnection) => void)[] = []
+
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+    super(config)
+    this.#database = config.database
+  }
+
+  override async init(): Promise<void> {
+    await super.init()
+    // The one connection, taken from the base driver once: it is handed out by the queue below.
+    this.#connection = await super.acquireConnection()
+    await super.releaseConnection()
+  }
+
+  // The base driver's lock wakes every waiter on each release and all but one go back to waiting: under load
+  // that costs more than the queries. Waiters take turns in the order they came instead.
+  override acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) return new Promise((resolve) => this.#waiting.push(resolve))
+    this.#busy = true
+    return Promise.resolve(this.#connection!)
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift()
+    if (next) next(this.#connection!)
+    else this.#busy = false
+  }
+
+  /**
+   * Runs a read at once if the connection is free, as taking it, running the statement and giving it back
+   * would, without the turns of the queue in between. Undefined, and nothing run, while the connection is
+   * taken (a transaction, a query under way) or not open yet, and for a statement that writes.
+   */
+  readNow(query: CompiledQuery): QueryResult<unknown> | undefined {
+    if (this.#busy || !this.#connection) return undefined
+    const statement = this.#database.prepare(query.sql)
+    if (!statement.reader) return undefined
+    return { rows: statement.all(query.parameters) }
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
+  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
+  driver: ImmediateSqliteDriver | undefined
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(config)
     this.#config = config
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config)
+    this.driver = new ImmediateSqliteDriver(this.#config)
+    return this.driver
   }
 }
+
+/** The SQLite driver behind each handle that `openDatabase` returned, for the reads of `precompiled`. */
+const sqliteDrivers = new WeakMap<Kysely<any>, ImmediateSqliteDriver>()
 
 const INT8_OID = 20
 const STATEMENT_CACHE_SIZE = 500
@@ -43,12 +95,16 @@ const STATEMENT_CACHE_SIZE = 500
  * Kysely prepares every query anew; compiling the SQL costs more than running it on a hot path, so keep the
  * prepared statements of the most recent texts (queries are built from fixed shapes, so the set is small).
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDialectConfig['database'] {
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => {
       cache.clear()
       sqlite.close()
+    },
+    // Kysely reads it to notice a transaction that SQLite itself has rolled back.
+    get inTransaction() {
+      return sqlite.inTransaction
     },
     prepare(text: string) {
       let statement = cache.get(text)
@@ -92,13 +148,74 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return guardTransactions(
-    new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) }),
-  )
+  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
+  const db = guardTransactions(new Kysely<Database>({ dialect }))
+  if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
+  return db
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+interface Template {
+  readonly compiled: CompiledQuery
+  /** For each parameter of the compiled query, the index of the value that fills it, or -1 for a constant. */
+  readonly slots: readonly number[]
+}
+
+/**
+ * A query of a fixed shape, built and compiled once per dialect and then run with new values: on the hottest
+ * paths building and compiling a query costs more than running it. `build` receives one placeholder per value
+ * and must pass each one to Kysely as a plain value. The database's plugins still see every run (the guard
+ * of transactions throws as usual); should one change the query, it is built anew.
+ */
+export function precompiled<V extends unknown[], R>(
+  arity: V['length'],
+  build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
+): (db: Kysely<Database>, ...values: V) => Promise<R[]> {
+  const templates = new Map<DialectName, Template>()
+  return async (db, ...values) => {
+    const dialect = dialectOf(db)
+    let template = templates.get(dialect)
+    if (!template) {
+      template = compileTemplate(
+        db,
+        arity,
+        build as (db: Kysely<Database>, ...values: unknown[]) => Compilable,
+      )
+      templates.set(dialect, template)
+    }
+    const { compiled, slots } = template
+    const executor = db.getExecutor()
+    if (executor.transformQuery(compiled.query, compiled.queryId) !== compiled.query) {
+      return (await db.executeQuery(build(db, ...values))).rows
+    }
+    const parameters = compiled.parameters.map((value, i) => (slots[i] === -1 ? value : values[slots[i]]))
+    const query: CompiledQuery<R> = { ...compiled, parameters }
+    let result = sqliteDrivers.get(db)?.readNow(query) as QueryResult<UnknownRow> | undefined
+    if (!result) return (await db.executeQuery(query)).rows
+    for (const plugin of executor.plugins) {
+      result = await plugin.transformResult({ result, queryId: query.queryId })
+    }
+    return result.rows as R[]
+  }
+}
+
+function compileTemplate(
+  db: Kysely<Database>,
+  arity: number,
+  build: (db: Kysely<Database>, ...values: unknown[]) => Compilable,
+): Template {
+  const placeholders = Array.from({ length: arity }, () => Object.freeze({}))
+  const compiled = build(db, ...placeholders).compile()
+  const slots = compiled.parameters.map((value) => placeholders.indexOf(value as object))
+  for (let i = 0; i < arity; i++) {
+    if (slots.filter((slot) => slot === i).length !== 1) {
+      throw new Error(`precompiled query: value ${i} must appear exactly once as a parameter`)
+    }
+  }
+  return { compiled, slots }
 }
 
 export type { Database } from './types.ts'

@@ -17,6 +17,12 @@ interface OpenTransaction {
 }
 
 const current = new AsyncLocalStorage<OpenTransaction>()
+/**
+ * Transactions running now. While one runs, the storage tracks every promise of the process, which costs on
+ * every request; it is switched off again when the last one ends: a store is only ever read to find an open
+ * transaction, so there is nothing to find then.
+ */
+let running = 0
 const bases = new WeakMap<Kysely<any>, { base: Kysely<Database>; owner: symbol }>()
 
 /**
@@ -60,11 +66,13 @@ export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Pr
 
   return (known?.base ?? db).transaction().execute(async (trx) => {
     const state: OpenTransaction = { owner: known?.owner ?? Symbol('unguarded'), trx, open: true }
+    running++
     try {
       return await current.run(state, () => fn(trx))
     } finally {
       // Work started inside but still running after the commit must not count as inside.
       state.open = false
+      if (--running === 0) current.disable()
     }
   })
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionRow, UserRow } from '../db/types.ts'
 import { Code, fail, Msg, notSignedIn } from './envelope.ts'
 import { resolveSession, tokenFromHeader } from './sessions.ts'
@@ -44,26 +44,39 @@ export function installAuth(app: FastifyInstance): void {
       throw new Error(`route ${route.method} ${route.url} must declare config.policy`)
     }
   })
-  app.addHook('onRequest', async (request, reply) => {
-    const { policy, allowBanned } = request.routeOptions.config
-    if (!policy) return
-
+  // Callback style: a guest's request (no token) is checked without a promise or a turn of the queue.
+  app.addHook('onRequest', (request, reply, done) => {
+    const config = request.routeOptions.config
+    if (!config.policy) return done()
     const token = tokenFromHeader(request.headers['authorization-rv'])
-    const found = token ? await resolveSession(app.db, token) : null
-    if (found) {
-      request.user = found.user
-      request.session = found.session
-    }
-    const user = request.user
-    if (user?.is_forbid === 1 && !allowBanned) return refuse(reply, Code.NOT_SIGNED_IN, Msg.BANNED)
-    if (policy === 'public' || policy === 'optional') return
-    if (!user) return refuse(reply, Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
-    if (policy === 'verified' && !isVerified(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_VERIFIED)
-    if (policy === 'merchant' && !isMerchant(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_MERCHANT)
-    if (policy === 'operator' && !isOperator(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_OPERATOR)
+    if (!token) return admit(request, reply, config, done)
+    resolveSession(app.db, token).then((found) => {
+      if (found) {
+        request.user = found.user
+        request.session = found.session
+      }
+      admit(request, reply, config, done)
+    }, done)
   })
 }
 
-function refuse(reply: FastifyReply, code: number, msg: string) {
-  return reply.code(200).send(fail(code, msg))
+/** Lets the request on (`done`) or sends the refusal of its route's policy. */
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { policy, allowBanned }: FastifyContextConfig,
+  done: () => void,
+): void {
+  const user = request.user
+  if (user?.is_forbid === 1 && !allowBanned) return refuse(reply, Code.NOT_SIGNED_IN, Msg.BANNED)
+  if (policy === 'public' || policy === 'optional') return done()
+  if (!user) return refuse(reply, Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
+  if (policy === 'verified' && !isVerified(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_VERIFIED)
+  if (policy === 'merchant' && !isMerchant(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_MERCHANT)
+  if (policy === 'operator' && !isOperator(user)) return refuse(reply, Code.FORBIDDEN, Msg.NOT_OPERATOR)
+  done()
+}
+
+function refuse(reply: FastifyReply, code: number, msg: string): void {
+  reply.code(200).send(fail(code, msg))
 }

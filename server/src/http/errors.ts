@@ -42,21 +42,23 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(status).send(body)
   })
 
-  // Refusals sent as plain envelopes are noted for the log line too.
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  // Refusals sent as plain envelopes are noted for the log line too. The hooks below take a callback: they run
+  // on every request, and an async hook costs a promise and a turn of the queue each time.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     if (isRefusal(payload)) request.outcome = { code: payload.code, msg: payload.msg }
-    return payload
+    done(null, payload)
   })
 
   // One line per failed request: method, path (no query: it may carry phone numbers), status, code, and the
   // reply's msg as the line's message.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode
-    if (status < 400 && !request.outcome) return
+    if (status < 400 && !request.outcome) return done()
     const line = { method: request.method, path: pathOf(request), status, code: request.outcome?.code }
     const msg = request.outcome?.msg ?? 'request failed'
     if (status >= 500) request.log.error(line, msg)
     else request.log.info(line, msg)
+    done()
   })
 }
 

@@ -1,7 +1,7 @@
 import type { AuthStatus, ChildStatus, IsForbid, IsSingle, Sex, UserVO } from '@quendle/protocol'
 import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
-import type { Database } from '../db/types.ts'
+import { precompiled, type Database } from '../db/index.ts'
 import type { UserRow } from '../db/types.ts'
 import { Nullable } from './envelope.ts'
 
@@ -83,13 +83,14 @@ export function publicView(user: UserWithSchool, viewer?: ViewerRelation): UserV
   return view
 }
 
+// Read for the caller's own record on every start of the app.
+const schoolName = precompiled(1, (db, id: number) =>
+  db.selectFrom('school').select('name').where('id', '=', id),
+)
+
 /** Adds the school's name to a user row. */
 export async function withSchoolName(db: Kysely<Database>, user: UserRow): Promise<UserWithSchool> {
   if (user.school_id === null) return { ...user, school_name: null }
-  const school = await db
-    .selectFrom('school')
-    .select('name')
-    .where('id', '=', user.school_id)
-    .executeTakeFirst()
+  const [school] = await schoolName(db, user.school_id)
   return { ...user, school_name: school?.name ?? null }
 }

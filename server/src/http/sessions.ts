@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { inTransaction, type Database } from '../db/index.ts'
+import { inTransaction, precompiled, type Database } from '../db/index.ts'
 import type { SessionRow, UserRow } from '../db/types.ts'
 
 export const SESSION_LIFE_MS = 30 * 24 * 3600 * 1000
@@ -43,18 +43,19 @@ export async function createSession(
   return { tokenValue, session }
 }
 
-/**
- * The live session of a token and its user (banned users included: the caller decides), or null for an
- * unknown, revoked or expired token or a deleted account. Renews the session's life lazily.
- */
-export async function resolveSession(
-  db: Kysely<Database>,
-  tokenValue: string,
-  now = Date.now(),
-): Promise<{ session: SessionRow; user: UserRow } | null> {
-  if (!TOKEN_SHAPE.test(tokenValue)) return null
-  // One query on the hot path of every signed-in request: the session and its user together.
-  const row = await db
+/** The session's columns in the row of `liveSessionWithUser`; the others are the user's. */
+const SESSION_ALIASES: ReadonlySet<string> = new Set([
+  's_id',
+  's_token_hash',
+  's_created',
+  's_expires_at',
+  's_revoked_at',
+  's_last_used',
+])
+
+// One query on the hot path of every signed-in request: the session and its user together.
+const liveSessionWithUser = precompiled(2, (db, tokenHash: string, now: number) =>
+  db
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.user_id')
     .selectAll('user')
@@ -66,21 +67,36 @@ export async function resolveSession(
       'session.revoked_at as s_revoked_at',
       'session.last_used as s_last_used',
     ])
-    .where('session.token_hash', '=', hashToken(tokenValue))
+    .where('session.token_hash', '=', tokenHash)
     .where('session.revoked_at', 'is', null)
     .where('session.expires_at', '>', now)
-    .where('user.deleted_at', 'is', null)
-    .executeTakeFirst()
+    .where('user.deleted_at', 'is', null),
+)
+
+/**
+ * The live session of a token and its user (banned users included: the caller decides), or null for an
+ * unknown, revoked or expired token or a deleted account. Renews the session's life lazily.
+ */
+export async function resolveSession(
+  db: Kysely<Database>,
+  tokenValue: string,
+  now = Date.now(),
+): Promise<{ session: SessionRow; user: UserRow } | null> {
+  if (!TOKEN_SHAPE.test(tokenValue)) return null
+  const [row] = await liveSessionWithUser(db, hashToken(tokenValue), now)
   if (!row) return null
-  const { s_id, s_token_hash, s_created, s_expires_at, s_revoked_at, s_last_used, ...user } = row
+  // better-sqlite3 gives rows as slow dictionary objects: a rest spread of one costs microseconds, and so does
+  // every later copy and read of it. Copied key by key, the user is a plain fast object.
+  const user = {} as Record<string, unknown>
+  for (const key in row) if (!SESSION_ALIASES.has(key)) user[key] = row[key as keyof typeof row]
   const session: SessionRow = {
-    id: s_id,
-    user_id: user.id,
-    token_hash: s_token_hash,
-    created: s_created,
-    expires_at: s_expires_at,
-    revoked_at: s_revoked_at,
-    last_used: s_last_used,
+    id: row.s_id,
+    user_id: row.id,
+    token_hash: row.s_token_hash,
+    created: row.s_created,
+    expires_at: row.s_expires_at,
+    revoked_at: row.s_revoked_at,
+    last_used: row.s_last_used,
   }
 
   if (now - session.last_used >= SESSION_RENEW_EVERY_MS) {
@@ -91,9 +107,9 @@ export async function resolveSession(
       .where('id', '=', session.id)
       .where('revoked_at', 'is', null)
       .execute()
-    return { session: { ...session, last_used: now, expires_at: expiresAt }, user }
+    return { session: { ...session, last_used: now, expires_at: expiresAt }, user: user as UserRow }
   }
-  return { session, user }
+  return { session, user: user as UserRow }
 }
 
 /** Whose access ended: all of a user's, or one session's, or all but one session's. */

@@ -1,5 +1,4 @@
 // Time texts of the chat views and the heartbeat that makes them move on.
-import dayjs from 'dayjs'
 import { ref } from 'vue'
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
@@ -10,13 +9,19 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
  */
 export function friendlyTime(ms: number, now = Date.now()): string {
   if (!Number.isFinite(ms) || ms <= 0) return ''
-  const at = dayjs(ms)
-  const today = dayjs(now)
   if (now - ms >= 0 && now - ms < 60_000) return '刚刚'
-  if (at.isSame(today, 'day')) return at.format('HH:mm')
-  if (at.isSame(today.subtract(1, 'day'), 'day')) return `昨天 ${at.format('HH:mm')}`
-  return `${at.format('YYYY/M/D')} ${WEEKDAYS[at.day()]} ${at.format('HH:mm')}`
+  const at = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const clock = `${pad(at.getHours())}:${pad(at.getMinutes())}`
+  const today = new Date(now)
+  if (sameDay(at, today)) return clock
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
+  if (sameDay(at, yesterday)) return `昨天 ${clock}`
+  return `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()} ${WEEKDAYS[at.getDay()]} ${clock}`
 }
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
 
 export const HEARTBEAT_MS = 30_000
 
