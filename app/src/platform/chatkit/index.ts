@@ -8,7 +8,6 @@ import { storage } from '../storage'
 import { createConnection, type Connection } from './connection'
 import { createConversations, type ConversationTarget, type Conversations } from './conversations'
 import { createDrafts, type Drafts } from './drafts'
-import { groups } from './groups'
 import { forgetIdentity, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, storedIdentity, tokenSubject } from './identity'
 import { createMessages, type Messages } from './messages'
 import { notifications, type Notifications } from './notifications'
@@ -73,8 +72,6 @@ export interface ChatKit {
   ): Promise<void>
   /** A conversation by id or with a user, as a reactive record. */
   getConversation(target: ConversationTarget): ReturnType<Conversations['get']>
-  /** Groups: creation, information, members, notices, applications. */
-  readonly groups: typeof groups
   /** The user's notifications with their unread counts by type. */
   readonly notifications: Notifications
   /** Runs `fn` when a group of the user changed or the user joined or left one; answers its removal. */
@@ -308,7 +305,6 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
       await router.open(`${CHAT_PAGE}?${query}`)
     },
     getConversation: (target) => conversations.get(target),
-    groups,
     notifications,
     onGroupChange(fn) {
       groupListeners.add(fn)
