@@ -152,47 +152,41 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const me = callerOf(request)
       const body = request.body
-      const changes: Partial<ChatGroupRow> = {}
-      if (body.name !== undefined) changes.name = checkedName(body.name)
-      if (body.introduction !== undefined) changes.introduction = checkedIntroduction(body.introduction)
+      const fields: Partial<ChatGroupRow> = {}
+      if (body.name !== undefined) fields.name = checkedName(body.name)
+      if (body.introduction !== undefined) fields.introduction = checkedIntroduction(body.introduction)
       if (body.join_option !== undefined) {
         if (!(JOIN_OPTIONS as readonly string[]).includes(body.join_option)) {
           throw refuse(Code.BAD_REQUEST, '入群方式有误')
         }
-        changes.join_option = body.join_option
+        fields.join_option = body.join_option
       }
       if (body.avatar !== undefined) {
-        if (body.avatar === null || body.avatar === '') changes.avatar = null
+        if (body.avatar === null || body.avatar === '') fields.avatar = null
         else {
           const avatar = await ownPublicPicture(app.db, request, me.id, body.avatar)
           if (!avatar) throw refuse(Code.FAILED, GroupMsg.BAD_AVATAR)
-          changes.avatar = avatar
+          fields.avatar = avatar
         }
       }
-      const group = await withChanges(app, async (trx, events, now) => {
-        const { role } = await groupAs(trx, body.id, me.uni_id, 'manager')
-        if (Object.keys(changes).length === 0)
-          return {
-            row: await trx
-              .selectFrom('chat_group')
-              .selectAll()
-              .where('id', '=', body.id)
-              .executeTakeFirstOrThrow(),
-            role,
-          }
+      const group = await withChanges(app, async (trx, changes, now) => {
+        const { group, role } = await groupAs(trx, body.id, me.uni_id, 'manager')
+        if (Object.keys(fields).length === 0) return { row: group, role }
         const row = await trx
           .updateTable('chat_group')
-          .set({ ...changes, updated: now })
+          .set({ ...fields, updated: now })
           .where('id', '=', body.id)
           .returningAll()
           .executeTakeFirstOrThrow()
+        // Every member's copy of the group (name and avatar in the conversation list) is read anew.
         const members = await trx
           .selectFrom('chat_group_member')
           .select('uni_id')
           .where('group_id', '=', body.id)
           .execute()
-        for (const m of members)
-          events.push({ uniId: m.uni_id, event: { kind: 'group', group_id: body.id, changed: true } })
+        for (const m of members) {
+          changes.push({ uniId: m.uni_id, event: { kind: 'group', group_id: body.id, changed: true } })
+        }
         return { row, role }
       })
       return ok(groupInfo(group.row, group.role))
