@@ -373,7 +373,7 @@ describe('members', () => {
     expect(await rolesOf(group.id)).toEqual({ [owner.uni_id]: 'owner' })
     expect((await groupRow(group.id)).member_count).toBe(1)
     expect(await socket.next((f) => f.t === 'ev' && f.ev.kind === 'conv')).toMatchObject({
-      ev: { id: groupConversationId(group.id), deleted: true },
+      ev: { id: groupConversationId(group.id), deleted: true, unread_count: 0 },
     })
     expect(await sayInGroup(member, group)).toMatchObject({ ok: false })
   })

@@ -271,7 +271,8 @@ export async function removeMember(
     .set((eb) => ({ member_count: eb('member_count', '-', 1), updated: now }))
     .where('id', '=', groupId)
     .execute()
-  changes.push({ uniId, event: { kind: 'conv', id: conversationId, deleted: true } })
+  // Its unread messages leave the member's count with it.
+  changes.push({ uniId, event: { kind: 'conv', id: conversationId, deleted: true, unread_count: 0 } })
   changes.push({ uniId, event: { kind: 'group', group_id: groupId, member: false } })
 
   if (removed[0].role === 'owner') {
