@@ -5,7 +5,7 @@ import { $request, isHandledError, LOGIN_PAGE } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { forgetAccount } from '@/config/account'
 import { checkImToken } from '@/config/chat-init'
-import { chatkit } from '@/platform/chatkit'
+import { invokeUnreadExtension, unreadCount, withChatkit } from '@/platform/chatkit/load'
 import { setAppBadge } from '@/platform/device'
 import { getNetworkType, onNetworkChange } from '@/platform/network'
 import { router, tabBar } from '@/platform/runtime'
@@ -86,7 +86,7 @@ export function launch(store: AppStore): void {
   }
   storage.remove($constant.payOrderMarkKey)
   checkForUpdate()
-  chatkit.start()
+  withChatkit((kit) => kit.start()).catch((e: unknown) => console.error('聊天模块加载失败', e))
   console.log('im初始化完毕，这个玩意最好全局只初始化一次')
 
   getNetworkType().then((type) => {
@@ -115,13 +115,13 @@ const iconBadge = (count: number) => (count === 0 ? -1 : count)
 export function updateUnreadBadge(count: number): void {
   if (count === 0) tabBar.removeBadge(MESSAGE_TAB_INDEX)
   else tabBar.setBadge(MESSAGE_TAB_INDEX, String(count))
-  chatkit.invokeUnreadExtension(count)
+  invokeUnreadExtension(count)
 }
 
 /** Follows every change of the unread count on the icon and the tab badge. */
 export function watchUnread(): WatchStopHandle {
   return watch(
-    chatkit.unreadCount,
+    unreadCount,
     (count) => {
       console.log('APP unreadMessageCount new value=======================', JSON.stringify(count))
       setAppBadge(iconBadge(count))
@@ -132,11 +132,11 @@ export function watchUnread(): WatchStopHandle {
 }
 
 export function onAppShow(): void {
-  updateUnreadBadge(chatkit.unreadCount.value)
+  updateUnreadBadge(unreadCount.value)
   console.log('App Show')
 }
 
 export function onAppHide(): void {
-  setAppBadge(iconBadge(chatkit.unreadCount.value))
+  setAppBadge(iconBadge(unreadCount.value))
   console.log('App Hide')
 }

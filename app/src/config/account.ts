@@ -1,6 +1,7 @@
 // What the device keeps of a signed-in account, and how it is forgotten.
 import { $constant } from './constant'
-import { chatkit, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY } from '@/platform/chatkit'
+import { IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY } from '@/platform/chatkit/identity'
+import { withChatkit } from '@/platform/chatkit/load'
 import { storage } from '@/platform/storage'
 import type { AppStore } from '@/store'
 
@@ -15,7 +16,7 @@ export function forgetAccount(store: AppStore, { keepLoginToken = false } = {}):
   storage.remove(IM_TOKEN_EXPIRED_KEY)
   store.dispatch('user/reset')
   store.dispatch('chat/reset')
-  chatkit.signOut().catch((e: unknown) => console.error('聊天退出登录失败', e))
+  withChatkit((kit) => kit.signOut()).catch((e: unknown) => console.error('聊天退出登录失败', e))
 }
 
 /** Stores the login token of a sign-in: the whole "Authorization-Rv" header text. */

@@ -2,7 +2,9 @@
 import { $method } from './method'
 import { $request, isHandledError, LOGIN_PAGE } from './global-request'
 import { forgetAccount } from './account'
-import { chatkit, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, type ImIdentityToken } from '@/platform/chatkit'
+import type { ChatKit, ImIdentityToken } from '@/platform/chatkit'
+import { IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY } from '@/platform/chatkit/identity'
+import { loadChatkit } from '@/platform/chatkit/load'
 import { cloud } from '@/platform/cloud'
 import { router } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
@@ -30,10 +32,10 @@ export function storeIdentityToken(identity: ImIdentityToken): void {
 }
 
 // Its answer comes back on its own; the steps after it do not wait for it.
-function registerPushClientId(): void {
+function registerPushClientId(kit: ChatKit): void {
   let pushClientId: string
   try {
-    pushClientId = chatkit.getClientId()
+    pushClientId = kit.getClientId()
   } catch (e) {
     console.log('获取getPushClientId失败' + JSON.stringify(e))
     return
@@ -65,10 +67,11 @@ export async function imLogin(): Promise<void> {
     return
   }
   storeIdentityToken(identity)
-  registerPushClientId()
   try {
-    await chatkit.refreshProfile()
-    await chatkit.signIn(identity.token)
+    const kit = await loadChatkit()
+    registerPushClientId(kit)
+    await kit.refreshProfile()
+    await kit.signIn(identity.token)
   } catch (e) {
     console.error('im模块登录失败', e)
     return

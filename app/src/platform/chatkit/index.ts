@@ -8,6 +8,7 @@ import { storage } from '../storage'
 import { createConnection, type Connection } from './connection'
 import { createConversations, type ConversationTarget, type Conversations } from './conversations'
 import { createDrafts, type Drafts } from './drafts'
+import { chatkitLoaded } from './load'
 import { forgetIdentity, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, storedIdentity, tokenSubject } from './identity'
 import { createMessages, type Messages } from './messages'
 import { notifications, type Notifications } from './notifications'
@@ -315,3 +316,4 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
 }
 
 export const chatkit: ChatKit = createChatKit()
+chatkitLoaded(chatkit)

@@ -1,0 +1,39 @@
+// The chat kit client comes in its own chunk: the first page does not need it, the chat connection can start
+// right after. Everything outside the lazy chat pages reaches the kit through here.
+import { computed, shallowRef } from 'vue'
+import type { ChatKit } from './index'
+
+const loaded = shallowRef<ChatKit | null>(null)
+let loading: Promise<ChatKit> | null = null
+
+/** The kit's module reports itself when it runs, so a kit brought in by any road (a chat page) counts. */
+export function chatkitLoaded(kit: ChatKit): void {
+  loaded.value = kit
+}
+
+/** The chat kit client, loaded once; a failed load is tried again on the next call. */
+export function loadChatkit(): Promise<ChatKit> {
+  loading ??= import('./index').then(
+    (m) => m.chatkit,
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+/** Runs `fn` with the kit: at once when it is loaded, otherwise after the load. */
+export function withChatkit<T>(fn: (kit: ChatKit) => T | PromiseLike<T>): Promise<T> {
+  const kit = loaded.value
+  // A throw in `fn` becomes a rejection either way.
+  return kit ? new Promise<T>((resolve) => resolve(fn(kit))) : loadChatkit().then(fn)
+}
+
+/** The kit's unread total; 0 until the kit has loaded. */
+export const unreadCount = computed(() => loaded.value?.unreadCount.value ?? 0)
+
+/** The loaded kit's extension hook with a new unread count; before the load no hook can have been set. */
+export function invokeUnreadExtension(count: number): void {
+  loaded.value?.invokeUnreadExtension(count)
+}
