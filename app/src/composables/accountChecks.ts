@@ -6,18 +6,15 @@ export interface LoginForm {
   password: string
 }
 
-export interface RegisterForm {
-  schoolId: number | string
-  schoolName: string
+export interface ResetForm {
   phone: string
   password: string
   authCode: string
 }
 
-export interface ResetForm {
-  phone: string
-  password: string
-  authCode: string
+export interface RegisterForm extends ResetForm {
+  schoolId: number | string
+  schoolName: string
 }
 
 export interface PasswordChangeForm {
@@ -38,16 +35,18 @@ export function loginProblem({ phone, password }: LoginForm): string | null {
 export function registerProblem(form: RegisterForm, agreed: boolean): string | null {
   if (!agreed) return '请勾选用户服务协议'
   if ($method.isEmpty(form.schoolId)) return '请选择学校'
-  if (!$method.isPhone(form.phone)) return '请输入正确手机号'
-  if (form.authCode.length !== CODE_LENGTH) return '请输入4位短信验证码'
-  if (form.password.length < PASSWORD_MIN) return '请输入6位以上密码'
-  return null
+  return smsFormProblem(form, '密码')
 }
 
-export function resetProblem({ phone, password, authCode }: ResetForm): string | null {
+export function resetProblem(form: ResetForm): string | null {
+  return smsFormProblem(form, '新密码')
+}
+
+/** What both forms with an SMS code check, in the same order; each names the password as its field does. */
+function smsFormProblem({ phone, password, authCode }: ResetForm, passwordName: string): string | null {
   if (!$method.isPhone(phone)) return '请输入正确手机号'
   if (authCode.length !== CODE_LENGTH) return '请输入4位短信验证码'
-  if (password.length < PASSWORD_MIN) return '请输入6位以上新密码'
+  if (password.length < PASSWORD_MIN) return `请输入6位以上${passwordName}`
   return null
 }
 

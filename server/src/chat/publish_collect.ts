@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { inTransaction } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, ok, refuse, Reply } from '../http/envelope.ts'
+import { ok, Reply } from '../http/envelope.ts'
+import { postOrRefuse } from './post.ts'
 import { toggleRelation } from './toggle.ts'
 
 /** /chat/publish_collect/*: the caller's collected posts. */
@@ -20,12 +21,7 @@ export const publishCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = callerOf(request)
       return inTransaction(app.db, async (trx) => {
-        const post = await trx
-          .selectFrom('publish')
-          .select('id')
-          .where('id', '=', request.body.publishId)
-          .executeTakeFirst()
-        if (!post) throw refuse(Code.NOT_FOUND, '动态不存在')
+        const post = await postOrRefuse(trx, request.body.publishId)
         const isCollect = await toggleRelation(
           trx,
           'publish_collect',

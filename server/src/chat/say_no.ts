@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
 import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
+import { postOrRefuse } from './post.ts'
 import { codeOf, readTypeList } from './publishTypes.ts'
 
 const CodeValue = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
@@ -31,12 +32,7 @@ export const sayNoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const reasons = await readTypeList(app.db, 'chat_say_no_type')
       if (type === undefined || !reasons.some((r) => r.type === type))
         throw refuse(Code.FAILED, '请选择举报类型')
-      const post = await app.db
-        .selectFrom('publish')
-        .select('id')
-        .where('id', '=', body.publishId)
-        .executeTakeFirst()
-      if (!post) throw refuse(Code.NOT_FOUND, '动态不存在')
+      const post = await postOrRefuse(app.db, body.publishId)
       // Comments and replies have no table here yet: nothing of theirs can be reported.
       if (body.isPublish === false) throw refuse(Code.NOT_FOUND, '评论不存在')
 

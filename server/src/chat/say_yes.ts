@@ -4,6 +4,7 @@ import { inTransaction } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
 import { Code, ok, refuse, Reply } from '../http/envelope.ts'
 import { hasBlocked } from './blocks.ts'
+import { postOrRefuse } from './post.ts'
 import { toggleRelation } from './toggle.ts'
 
 /** /chat/say_yes/*: the app's like of a post. */
@@ -24,12 +25,7 @@ export const sayYesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = callerOf(request)
       return inTransaction(app.db, async (trx) => {
-        const post = await trx
-          .selectFrom('publish')
-          .select(['id', 'user_id'])
-          .where('id', '=', request.body.publishId)
-          .executeTakeFirst()
-        if (!post) throw refuse(Code.NOT_FOUND, '动态不存在')
+        const post = await postOrRefuse(trx, request.body.publishId)
         if (await hasBlocked(trx, post.user_id, user.id))
           throw refuse(Code.FAILED, '对方已将你拉黑，无法点赞')
         const on = await toggleRelation(

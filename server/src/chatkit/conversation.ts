@@ -1,4 +1,4 @@
-import type { ConversationRecord } from '@quendle/protocol'
+import type { ChatEvent, ConversationRecord } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
@@ -87,23 +87,35 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  /**
+   * Changes the caller's own row of one of its conversations in one transaction, given the conversation's last
+   * seq as that transaction sees it; `change` is what its devices are told.
+   */
+  async function changeUpToLast<T>(
+    me: UserRow,
+    id: string,
+    update: (row: OwnRow, seq: number) => Promise<T>,
+    change: (result: T) => ConvChange | null,
+  ): Promise<void> {
+    const view = await requireView(app, me, id)
+    const conversationId = view.conversation_id
+    await app.chat.changeConversation(
+      me.uni_id,
+      conversationId,
+      async (trx) => update(ownRow(trx, me.uni_id, conversationId), await lastSeq(trx, conversationId)),
+      change,
+    )
+  }
+
   app.post(
     '/read',
     { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
     async (request) => {
-      const me = callerOf(request)
-      const view = await requireView(app, me, request.body.id)
-      await app.chat.changeConversation(
-        me.uni_id,
-        view.conversation_id,
-        async (trx) => {
-          const changed = await trx
-            .updateTable('chat_member')
-            .set({ unread_count: 0, read_seq: await lastSeq(trx, view.conversation_id) })
-            .where('conversation_id', '=', view.conversation_id)
-            .where('uni_id', '=', me.uni_id)
-            .where('unread_count', '>', 0)
-            .executeTakeFirst()
+      await changeUpToLast(
+        callerOf(request),
+        request.body.id,
+        async (row, seq) => {
+          const changed = await row.set(readUpTo(seq)).where('unread_count', '>', 0).executeTakeFirst()
           return Number(changed.numUpdatedRows) > 0
         },
         (changed) => (changed ? { unread_count: 0 } : null),
@@ -117,18 +129,10 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hide',
     { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
     async (request) => {
-      const me = callerOf(request)
-      const view = await requireView(app, me, request.body.id)
-      await app.chat.changeConversation(
-        me.uni_id,
-        view.conversation_id,
-        async (trx) =>
-          trx
-            .updateTable('chat_member')
-            .set({ hidden: 1, unread_count: 0, read_seq: await lastSeq(trx, view.conversation_id) })
-            .where('conversation_id', '=', view.conversation_id)
-            .where('uni_id', '=', me.uni_id)
-            .execute(),
+      await changeUpToLast(
+        callerOf(request),
+        request.body.id,
+        (row, seq) => row.set({ hidden: 1, ...readUpTo(seq) }).execute(),
         () => ({ hidden: true, unread_count: 0 }),
       )
       return ok(undefined)
@@ -141,27 +145,10 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/delete',
     { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
     async (request) => {
-      const me = callerOf(request)
-      const view = await requireView(app, me, request.body.id)
-      await app.chat.changeConversation(
-        me.uni_id,
-        view.conversation_id,
-        async (trx) => {
-          const seq = await lastSeq(trx, view.conversation_id)
-          await trx
-            .updateTable('chat_member')
-            .set({
-              hidden: 1,
-              unread_count: 0,
-              read_seq: seq,
-              cleared_seq: seq,
-              remind_msg_ids: null,
-              deleted_at: Date.now(),
-            })
-            .where('conversation_id', '=', view.conversation_id)
-            .where('uni_id', '=', me.uni_id)
-            .execute()
-        },
+      await changeUpToLast(
+        callerOf(request),
+        request.body.id,
+        (row, seq) => row.set({ hidden: 1, ...clearedUpTo(seq), deleted_at: Date.now() }).execute(),
         () => ({ deleted: true, hidden: true, unread_count: 0 }),
       )
       return ok(undefined)
@@ -173,20 +160,10 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/clear',
     { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
     async (request) => {
-      const me = callerOf(request)
-      const view = await requireView(app, me, request.body.id)
-      await app.chat.changeConversation(
-        me.uni_id,
-        view.conversation_id,
-        async (trx) => {
-          const seq = await lastSeq(trx, view.conversation_id)
-          await trx
-            .updateTable('chat_member')
-            .set({ unread_count: 0, read_seq: seq, cleared_seq: seq, remind_msg_ids: null })
-            .where('conversation_id', '=', view.conversation_id)
-            .where('uni_id', '=', me.uni_id)
-            .execute()
-        },
+      await changeUpToLast(
+        callerOf(request),
+        request.body.id,
+        (row, seq) => row.set(clearedUpTo(seq)).execute(),
         () => ({ cleared: true, unread_count: 0 }),
       )
       return ok(undefined)
@@ -221,11 +198,8 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           me.uni_id,
           view.conversation_id,
           (trx) =>
-            trx
-              .updateTable('chat_member')
+            ownRow(trx, me.uni_id, view.conversation_id)
               .set({ [column]: value ? 1 : 0 })
-              .where('conversation_id', '=', view.conversation_id)
-              .where('uni_id', '=', me.uni_id)
               .execute(),
           () => ({ [field]: value }),
         )
@@ -286,6 +260,23 @@ async function notYetMade(app: FastifyInstance, me: UserRow, id: string): Promis
     cursor: '',
   }
 }
+
+type ConvChange = Omit<Extract<ChatEvent, { kind: 'conv' }>, 'kind' | 'id'>
+type OwnRow = ReturnType<typeof ownRow>
+
+/** The one member row of `uniId` in the conversation, to update. */
+function ownRow(trx: Tx, uniId: string, conversationId: string) {
+  return trx
+    .updateTable('chat_member')
+    .where('conversation_id', '=', conversationId)
+    .where('uni_id', '=', uniId)
+}
+
+/** Everything up to `seq` counts as read. */
+const readUpTo = (seq: number) => ({ unread_count: 0, read_seq: seq })
+
+/** The member's messages up to `seq` are gone for it, and so read; so are the mentions among them. */
+const clearedUpTo = (seq: number) => ({ ...readUpTo(seq), cleared_seq: seq, remind_msg_ids: null })
 
 /** The conversation's last seq as this transaction sees it (a message may have come since it was read). */
 async function lastSeq(trx: Tx, conversationId: string): Promise<number> {
