@@ -12,30 +12,28 @@ export async function hasBlocked(db: Db | Tx, blocker: number, blocked: number):
   return row !== undefined
 }
 
+/** The users on either side of a block with `viewer`, as a subquery (a user may appear twice). */
+export function blockedUsersOf(eb: ExpressionBuilder<Database, never>, viewer: number) {
+  return eb
+    .selectFrom('black_list')
+    .select('black_list.black_user_id as other')
+    .where('black_list.user_id', '=', viewer)
+    .unionAll(
+      eb
+        .selectFrom('black_list')
+        .select('black_list.user_id as other')
+        .where('black_list.black_user_id', '=', viewer),
+    )
+}
+
 /**
  * A filter on `publish.user_id` that leaves out the users whom `viewer` blocked and those who blocked
- * `viewer`: neither side sees the other's posts.
+ * `viewer`: neither side sees the other's posts. One list for both sides: SQLite builds each list of a NOT IN
+ * on every run, and that setup costs more than reading a page.
  */
 export function notBlockedWith(viewer: number) {
   return (eb: ExpressionBuilder<Database, 'publish'>) =>
-    eb.and([
-      eb(
-        'publish.user_id',
-        'not in',
-        eb
-          .selectFrom('black_list')
-          .select('black_list.black_user_id')
-          .where('black_list.user_id', '=', viewer),
-      ),
-      eb(
-        'publish.user_id',
-        'not in',
-        eb
-          .selectFrom('black_list')
-          .select('black_list.user_id')
-          .where('black_list.black_user_id', '=', viewer),
-      ),
-    ])
+    eb('publish.user_id', 'not in', blockedUsersOf(eb, viewer))
 }
 
 /** The users on either side of a block with `viewer`. */

@@ -1,12 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
 import { Type } from 'typebox'
 import { dialectOf, type Database } from '../db/index.ts'
 import { badRequest, ok, Reply } from '../http/envelope.ts'
 import { isFilter, PageFields, pageResult, PageResultSchema, pageWindow } from '../http/paging.ts'
-import { blockedWith, notBlockedWith } from './blocks.ts'
-import { codeOf } from './publishTypes.ts'
-import { publishViews, PublishVOSchema } from './publishView.ts'
+import { publicUserColumns } from '../http/projections.ts'
+import { blockedUsersOf, notBlockedWith } from './blocks.ts'
+import { codeOf, typeListProbe } from './publishTypes.ts'
+import { PublishVOSchema, toPublishVO, type FeedRow, type ViewContext } from './publishView.ts'
 
 export const MAX_WORD = 50
 /** Below this many characters the trigram index cannot answer; such words are matched by a scan. */
@@ -49,6 +52,20 @@ function codesFilter(value: unknown, name: string): number[] | undefined {
 }
 
 type Feed = SelectQueryBuilder<Database, 'publish', object>
+
+const postColumns = [
+  'publish.id',
+  'publish.user_id',
+  'publish.sector',
+  'publish.type',
+  'publish.two_type',
+  'publish.word_content',
+  'publish.pic_content',
+  'publish.video_url',
+  'publish.say_yes_amount',
+  'publish.comment_amount',
+  'publish.create_time',
+] as const
 
 /** LIKE pattern of a literal substring ("\" escapes). */
 const containing = (word: string) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`
@@ -104,44 +121,84 @@ export const esPublishRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (viewer !== null) feed = feed.where(notBlockedWith(viewer))
 
+      // One statement answers the whole page: the posts with their authors and the viewer's flags as one JSON
+      // list (a row object per column costs more than the query), the total and the type names as scalars.
       const window = pageWindow(query)
-      let page = feed.selectAll('publish').orderBy('publish.id', 'desc').limit(window.limit)
+      const typeNames = typeListProbe(query.sector === 2 ? 'chat_publish_two_type' : 'chat_publish_type')
+      let page = feed
+        .innerJoin('user', 'user.id', 'publish.user_id')
+        .leftJoin('school', 'school.id', 'user.school_id')
+        .select(postColumns)
+        .select(publicUserColumns.map((c) => `user.${c}` as const))
+        .select('school.name as school_name')
+        .$if(viewer !== null, (qb) =>
+          qb.select((eb) => [
+            eb
+              .exists(
+                eb
+                  .selectFrom('say_yes')
+                  .select('say_yes.id')
+                  .where('say_yes.user_id', '=', viewer!)
+                  .whereRef('say_yes.publish_id', '=', 'publish.id'),
+              )
+              .as('is_say_yes'),
+            eb
+              .exists(
+                eb
+                  .selectFrom('publish_collect')
+                  .select('publish_collect.id')
+                  .where('publish_collect.user_id', '=', viewer!)
+                  .whereRef('publish_collect.publish_id', '=', 'publish.id'),
+              )
+              .as('is_collect'),
+          ]),
+        )
+        .orderBy('publish.id', 'desc')
+        // A bound LIMIT makes SQLite prepare this statement again on every run (its planner reads the value),
+        // which costs more than the page; the size is a whole number from pageWindow, so it goes in the text.
+        .limit(sql.lit(window.limit))
       page = isFilter(query.lastId) ? page.where('publish.id', '<', query.lastId) : page.offset(window.offset)
 
-      const [rows, total] = await Promise.all([
-        page.execute(),
-        filtered ? countOf(feed) : sectorTotal(query.sector, viewer),
-      ])
-      const list = await publishViews(app.db, rows, viewer, { tz: app.settings.tzCampus, word })
-      return ok(pageResult(list, total))
+      const answer = await app.db
+        .selectNoFrom((eb) => [
+          (postgres ? pgJsonArrayFrom(page) : sqliteJsonArrayFrom(page)).as('list'),
+          (filtered
+            ? feed.select((eb) => eb.fn.countAll<number>().as('n'))
+            : sectorTotalOf(eb, query.sector, viewer)
+          ).as('total'),
+          typeNames.column(eb).as('type_names'),
+        ])
+        .executeTakeFirstOrThrow()
+      // SQLite answers the JSON as text; pg parses json columns itself. The order is the query's, made sure of.
+      const rows = (typeof answer.list === 'string' ? JSON.parse(answer.list) : answer.list) as FeedRow[]
+      rows.sort((a, b) => b.id - a.id)
+      const ctx: ViewContext = {
+        tz: app.settings.tzCampus,
+        now: Date.now(),
+        typeNames: rows.length > 0 ? typeNames.read(answer.type_names) : [],
+        word,
+      }
+      return ok(
+        pageResult(
+          rows.map((row) => toPublishVO(row, ctx)),
+          Math.max(0, Number(answer.total ?? 0)),
+        ),
+      )
     },
   )
 
-  async function countOf(feed: Feed): Promise<number> {
-    const row = await feed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    return Number(row.total)
-  }
-
   // Unfiltered, the total is the sector's kept count less the posts of users on either side of a block.
-  async function sectorTotal(sector: number, viewer: number | null): Promise<number> {
-    const stat = await app.db
+  function sectorTotalOf(eb: ExpressionBuilder<Database, never>, sector: number, viewer: number | null) {
+    const kept = eb
       .selectFrom('publish_stat')
-      .select('total')
-      .where('sector', '=', sector)
-      .executeTakeFirst()
-    let total = Number(stat?.total ?? 0)
-    if (viewer !== null) {
-      const others = await blockedWith(app.db, viewer)
-      if (others.length > 0) {
-        const hidden = await app.db
-          .selectFrom('publish')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', 'in', others)
-          .where('sector', '=', sector)
-          .executeTakeFirstOrThrow()
-        total -= Number(hidden.n)
-      }
-    }
-    return Math.max(0, total)
+      .select('publish_stat.total')
+      .where('publish_stat.sector', '=', sector)
+    if (viewer === null) return sql<number | null>`(${kept})`
+    const hidden = eb
+      .selectFrom('publish as hidden')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('hidden.sector', '=', sector)
+      .where('hidden.user_id', 'in', (eb) => blockedUsersOf(eb, viewer))
+    return sql<number | null>`(${kept}) - (${hidden})`
   }
 }

@@ -1,11 +1,9 @@
 import type { PublishVO, Sector, TypeEntry } from '@quendle/protocol'
 import { Type } from 'typebox'
-import type { Db } from '../db/index.ts'
 import type { PublishRow } from '../db/types.ts'
 import { Nullable } from '../http/envelope.ts'
-import { publicView, UserVOSchema, type UserWithSchool } from '../http/projections.ts'
+import { publicView, UserVOSchema, type PublicUser } from '../http/projections.ts'
 import { createTimeText, showTimeText } from '../http/time.ts'
-import { readTypeList } from './publishTypes.ts'
 
 export const PublishVOSchema = Type.Object({
   id: Type.Integer(),
@@ -52,91 +50,42 @@ export function highlight(text: string, word: string): string {
   return html + escapeHtml(text.slice(at))
 }
 
+/** A post row with its author's public columns (and school name) and the viewer's flags, read in one query. */
+export type FeedRow = PublishRow &
+  Omit<PublicUser, 'id'> & {
+    /** 1 or true when the viewer said yes to / collected the post; absent for a guest. */
+    is_say_yes?: number | boolean
+    is_collect?: number | boolean
+  }
+
 export interface ViewContext {
   tz: string
   now?: number
-  /** Type names by code: of `type` for the feed, of `twoType` for explore. */
-  publishTypes: TypeEntry[]
-  twoTypes: TypeEntry[]
-  sayYes: ReadonlySet<number>
-  collects: ReadonlySet<number>
+  /** Type names by code of the rows' sector: of `type` for the feed, of `twoType` for explore. */
+  typeNames: TypeEntry[]
   word?: string
 }
 
-export function toPublishVO(row: PublishRow, author: UserWithSchool, ctx: ViewContext): PublishVO {
-  const names = row.sector === 2 ? ctx.twoTypes : ctx.publishTypes
+export function toPublishVO(row: FeedRow, ctx: ViewContext): PublishVO {
   const code = row.sector === 2 ? row.two_type : row.type
   const vo: PublishVO = {
     id: row.id,
     userId: row.user_id,
-    userVO: publicView(author),
+    userVO: publicView({ ...row, id: row.user_id }),
     sector: row.sector as Sector,
     type: row.type,
     twoType: row.two_type,
-    typeString: names.find((t) => t.type === code)?.name ?? '',
+    typeString: ctx.typeNames.find((t) => t.type === code)?.name ?? '',
     wordContent: row.word_content,
     picContent: row.pic_content,
     videoUrl: row.video_url,
     showTime: showTimeText(row.create_time, ctx.tz, ctx.now),
     createTime: createTimeText(row.create_time, ctx.tz),
     sayYesAmount: row.say_yes_amount,
-    isSayYes: ctx.sayYes.has(row.id),
-    isCollect: ctx.collects.has(row.id),
+    isSayYes: Boolean(row.is_say_yes),
+    isCollect: Boolean(row.is_collect),
     commentAmount: row.comment_amount,
   }
   if (ctx.word) vo.highlightContent = highlight(row.word_content, ctx.word)
   return vo
-}
-
-/** Post rows as the app reads them: with their authors, the type names and the viewer's flags. */
-export async function publishViews(
-  db: Db,
-  rows: PublishRow[],
-  viewer: number | null,
-  options: { tz: string; word?: string },
-): Promise<PublishVO[]> {
-  if (rows.length === 0) return []
-  const postIds = rows.map((r) => r.id)
-  const userIds = [...new Set(rows.map((r) => r.user_id))]
-  const [authors, publishTypes, twoTypes, sayYes, collects] = await Promise.all([
-    db
-      .selectFrom('user')
-      .leftJoin('school', 'school.id', 'user.school_id')
-      .selectAll('user')
-      .select('school.name as school_name')
-      .where('user.id', 'in', userIds)
-      .execute(),
-    readTypeList(db, 'chat_publish_type'),
-    rows.some((r) => r.sector === 2) ? readTypeList(db, 'chat_publish_two_type') : [],
-    viewer === null
-      ? []
-      : db
-          .selectFrom('say_yes')
-          .select('publish_id')
-          .where('user_id', '=', viewer)
-          .where('publish_id', 'in', postIds)
-          .execute(),
-    viewer === null
-      ? []
-      : db
-          .selectFrom('publish_collect')
-          .select('publish_id')
-          .where('user_id', '=', viewer)
-          .where('publish_id', 'in', postIds)
-          .execute(),
-  ])
-  const byId = new Map(authors.map((a) => [a.id, a]))
-  const ctx: ViewContext = {
-    tz: options.tz,
-    now: Date.now(),
-    publishTypes,
-    twoTypes,
-    sayYes: new Set(sayYes.map((r) => r.publish_id)),
-    collects: new Set(collects.map((r) => r.publish_id)),
-    word: options.word,
-  }
-  return rows.flatMap((row) => {
-    const author = byId.get(row.user_id)
-    return author ? [toPublishVO(row, author, ctx)] : []
-  })
 }

@@ -8,6 +8,28 @@ import { Nullable } from './envelope.ts'
 /** A user row with the name of its school, as the views need it. */
 export type UserWithSchool = UserRow & { school_name: string | null }
 
+/** The user columns the public view reads, for queries that join authors to their records. */
+export const publicUserColumns = [
+  'uni_id',
+  'nickname',
+  'head_pic',
+  'sex',
+  'age',
+  'school_id',
+  'is_single',
+  'auth_status',
+  'grade',
+  'profession',
+  'merchant_id',
+  'remark',
+  'publish_pic',
+  'be_followed',
+  'be_loved',
+] as const
+
+/** What the public view of a user needs. */
+export type PublicUser = Pick<UserWithSchool, 'id' | 'school_name' | (typeof publicUserColumns)[number]>
+
 /** What the viewer's relations to the user say; filled by the callers that know them. */
 export interface ViewerRelation {
   isLove?: boolean
@@ -58,7 +80,7 @@ export function selfView(user: UserWithSchool): UserVO {
  * The record as other users see it: no phone, verification pictures or reason, minors' mode, ban or password
  * state.
  */
-export function publicView(user: UserWithSchool, viewer?: ViewerRelation): UserVO {
+export function publicView(user: PublicUser, viewer?: ViewerRelation): UserVO {
   const view: UserVO = {
     id: user.id,
     uniId: user.uni_id,

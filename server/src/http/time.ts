@@ -18,8 +18,26 @@ interface Parts {
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
+// The zone's formatter is the slow part; the same instants (posts on a feed page, the request's now) come back
+// again and again, and their parts never change, so the most recent ones are kept per zone.
+const PARTS_KEPT = 4096
+const recentParts = new Map<string, Map<number, Parts>>()
 
 function partsOf(ms: number, tz: string): Parts {
+  let recent = recentParts.get(tz)
+  if (!recent) {
+    recent = new Map()
+    recentParts.set(tz, recent)
+  }
+  const known = recent.get(ms)
+  if (known) return known
+  const parts = formatParts(ms, tz)
+  if (recent.size >= PARTS_KEPT) recent.clear()
+  recent.set(ms, parts)
+  return parts
+}
+
+function formatParts(ms: number, tz: string): Parts {
   let format = formatters.get(tz)
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
