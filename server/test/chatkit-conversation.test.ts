@@ -1,6 +1,6 @@
 import type { ConversationRecord, MessageRecord } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ConversationMsg } from '../src/chatkit/conversation.ts'
 import { singleConversationId } from '../src/chatkit/ids.ts'
 import type { UserRow } from '../src/db/types.ts'
@@ -65,7 +65,16 @@ describe('the conversation list', () => {
   it('puts pinned conversations first, then the latest, and pages through them by cursor', async () => {
     const me = await makeUser(app)
     const others = [await makeUser(app), await makeUser(app), await makeUser(app)]
-    for (const other of others) await say(other, me)
+    // One second apart, so that "the latest" is never a tie of two messages in one millisecond.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      for (const other of others) {
+        vi.setSystemTime(Date.now() + 1000)
+        await say(other, me)
+      }
+    } finally {
+      vi.useRealTimers()
+    }
     const mine = await as(me)
     await mine.post('/chatkit/conversation/pin', { user_id: others[0].uni_id, pinned: true })
 
