@@ -10,6 +10,7 @@ import { publicUserColumns } from '../http/projections.ts'
 import { blockedUsersOf, notBlockedWith } from './blocks.ts'
 import { codeOf, typeListProbe } from './publishTypes.ts'
 import { PublishVOSchema, toPublishVO, type FeedRow, type ViewContext } from './publishView.ts'
+import { likeContaining } from '../db/like.ts'
 
 export const MAX_WORD = 50
 /** Below this many characters the trigram index cannot answer; such words are matched by a scan. */
@@ -67,9 +68,6 @@ const postColumns = [
   'publish.create_time',
 ] as const
 
-/** LIKE pattern of a literal substring ("\" escapes). */
-const containing = (word: string) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 /** /chat/esPublish/*: the two feeds, filtered and searched. */
 export const esPublishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const postgres = dialectOf(app.db) === 'postgres'
@@ -108,7 +106,7 @@ export const esPublishRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (word) {
         if (postgres)
-          feed = feed.where(sql<boolean>`publish.word_content ilike ${containing(word)} escape '\\'`)
+          feed = feed.where(sql<boolean>`publish.word_content ilike ${likeContaining(word)} escape '\\'`)
         else if ([...word].length >= TRIGRAM) {
           const phrase = `"${word.replace(/"/g, '""')}"`
           feed = feed.where('publish.id', 'in', (eb) =>
@@ -117,7 +115,7 @@ export const esPublishRoutes: FastifyPluginAsyncTypebox = async (app) => {
               .select('publish_fts.rowid')
               .where(sql<boolean>`publish_fts match ${phrase}`),
           )
-        } else feed = feed.where(sql<boolean>`publish.word_content like ${containing(word)} escape '\\'`)
+        } else feed = feed.where(sql<boolean>`publish.word_content like ${likeContaining(word)} escape '\\'`)
       }
       if (viewer !== null) feed = feed.where(notBlockedWith(viewer))
 

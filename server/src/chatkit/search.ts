@@ -9,6 +9,7 @@ import { CONVERSATION_ID_PATTERN } from './ids.ts'
 import { listedViews, memberView } from './queries.ts'
 import { conversationRecords, messageRecord, type MemberView } from './records.ts'
 import { MessageRecordSchema } from './schemas.ts'
+import { likeContaining } from '../db/like.ts'
 
 export const SEARCH_KEYWORD_MAX = 50
 /** Conversations shown per search; the most recently matching first. */
@@ -21,8 +22,7 @@ const TITLE_SCAN_MAX = 500
  * them, with LIKE's own signs escaped, so that no input widens the match.
  */
 export function bodyPattern(keyword: string): string {
-  const encoded = JSON.stringify(keyword.toLowerCase()).slice(1, -1)
-  return `%${encoded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return likeContaining(JSON.stringify(keyword.toLowerCase()).slice(1, -1))
 }
 
 const matches = (pattern: string) => sql<boolean>`lower(msg.body) like ${pattern} escape '\\'`
