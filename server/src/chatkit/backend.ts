@@ -3,6 +3,7 @@
 import type { ChatEvent } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import { onAccessEnded } from '../http/sessions.ts'
+import type { Jobs } from '../jobs.ts'
 import { createLocalBus, type ChatBus, type Delivery, type SocketsEnded } from './bus.ts'
 import { createCanDeliver } from './delivery.ts'
 import { ChatHub } from './hub.ts'
@@ -61,7 +62,8 @@ const PRUNE_EVERY_MS = 3600 * 1000
 export interface ChatBackendOptions {
   /** The fan-out between instances; in-process by default. */
   bus?: ChatBus
-  log: { error(obj: object, msg: string): void }
+  /** Where the back end's own sweeps are registered. */
+  jobs: Pick<Jobs, 'register'>
 }
 
 export async function createChatBackend(db: Db, options: ChatBackendOptions): Promise<ChatBackend> {
@@ -112,7 +114,6 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
       bus.endAccess({ userId })
     },
     async close() {
-      clearInterval(pruning)
       stopListening()
       hub.endAll(1001, 'server closing')
       await bus.close()
@@ -129,10 +130,7 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
   const stopListening = onAccessEnded((ended) => {
     if (ended.db === db || ended.db.isTransaction) backend.endAccess(ended)
   })
-  const pruning = setInterval(() => {
-    pruneEvents(db).catch((err: unknown) => options.log.error({ err }, 'chat events could not be pruned'))
-  }, PRUNE_EVERY_MS)
-  pruning.unref()
+  options.jobs.register('chat.prune', PRUNE_EVERY_MS, () => pruneEvents(db))
 
   return backend
 }
