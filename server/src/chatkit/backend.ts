@@ -1,5 +1,7 @@
 // The chat back end of one server instance: the sockets of this instance (hub), the fan-out between instances
-// (bus), the message writer with its delivery rule, and the internal sender of the app's notices.
+// (bus), the message writer with its delivery rule, and the internal sender of the app's notices. The rest of
+// the server reaches the chat layer only through this file: the facade (`app.chat`, whose `sendNotice` is
+// the one way in for the app's notices) and the chat side of an account's life below.
 import type { ChatEvent } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import { onAccessEnded } from '../http/sessions.ts'
@@ -7,8 +9,9 @@ import type { Jobs } from '../jobs.ts'
 import { createLocalBus, type ChatBus, type Delivery, type SocketsEnded } from './bus.ts'
 import { createCanDeliver } from './delivery.ts'
 import { ChatHub } from './hub.ts'
+import { deleteGroupPresence } from './groups.ts'
 import { describeNoGroups, type DescribeGroups } from './records.ts'
-import { appendEvents, pruneEvents } from './stream.ts'
+import { appendEvents, ensureChatUser, pruneEvents } from './stream.ts'
 import {
   createMessageWriter,
   serverMessageId,
@@ -134,3 +137,23 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
 
   return backend
 }
+
+/** An account's chat side: its event stream, made when the account is made or first signs in to chat. */
+export function openChatAccount(db: Db | Tx, uniId: string, now = Date.now()): Promise<void> {
+  return ensureChatUser(db, uniId, now)
+}
+
+/**
+ * An account's chat side goes with the account, inside its deletion's transaction: it leaves its groups (a
+ * group it owned passes to another member) with its applications and notifications, and its own copies of
+ * its chats, its events and devices go; the messages it sent stay in the other members' copies.
+ */
+export async function closeChatAccount(trx: Tx, uniId: string, now: number): Promise<void> {
+  await deleteGroupPresence(trx, uniId, now)
+  await trx.deleteFrom('chat_member').where('uni_id', '=', uniId).execute()
+  await trx.deleteFrom('chat_event').where('uni_id', '=', uniId).execute()
+  await trx.deleteFrom('chat_device').where('uni_id', '=', uniId).execute()
+  await trx.deleteFrom('chat_user').where('uni_id', '=', uniId).execute()
+}
+
+export type { ChatIdentity } from './identity.ts'

@@ -3,7 +3,7 @@ import type { PicLibraryItem } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { badRequest, ok, Reply } from '../http/envelope.ts'
-import { HEAD_PIC_PREFIX } from '../o2o/profilePictures.ts'
+import { HEAD_PIC_PREFIX } from '../profile/pictures.ts'
 
 export const MAX_NAMES = 50
 /** Preset head pictures per batch. */

@@ -3,7 +3,8 @@ import { Code, fail, Msg, ok, Reply } from '../http/envelope.ts'
 import { UserVOSchema } from '../http/projections.ts'
 import { userLoginRoutes } from './userLogin.ts'
 import { userPasswordRoutes } from './userPassword.ts'
-import { selfViewFor, userProfileRoutes } from './userProfile.ts'
+import { selfViewFor } from '../profile/selfView.ts'
+import { userProfileRoutes } from './userProfile.ts'
 import { userRegisterRoutes } from './userRegister.ts'
 
 /** /o2o/user/*: the current user's record, and the account's own calls in the neighbouring files. */

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ensureChatUser } from '../chatkit/stream.ts'
+import { chatSignIn, signIn, signOut } from '../accounts/signIn.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, Msg, ok, refuse, Reply } from '../http/envelope.ts'
+import { noStore } from '../http/cache.ts'
+import { EmptyReply, ok, Reply } from '../http/envelope.ts'
 import { UserVOSchema } from '../http/projections.ts'
-import { createSession, revokeSession } from '../http/sessions.ts'
-import { selfViewFor } from './userProfile.ts'
-import { AccountMsg, checkPasswordThrottled, isPhone, noStore } from './accounts.ts'
+import { selfViewFor } from '../profile/selfView.ts'
 
 const LoginReply = Type.Object({
   userVO: UserVOSchema,
@@ -29,21 +28,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { phone, password } = request.body
-      if (!isPhone(phone)) throw refuse(Code.FAILED, AccountMsg.BAD_PHONE)
-      const user = await app.db
-        .selectFrom('user')
-        .selectAll()
-        .where('phone', '=', phone)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      // Unknown phone and wrong password read alike, and take alike.
-      const valid = await checkPasswordThrottled(app, request, phone, password, user?.password_hash)
-      if (!valid || !user) throw refuse(Code.FAILED, AccountMsg.WRONG_LOGIN)
-      // Told only to whoever knows the password.
-      if (user.is_forbid === 1) throw refuse(Code.FAILED, Msg.BANNED)
-
-      const { tokenValue } = await createSession(app.db, user.id)
+      const { user, tokenValue } = await signIn(app, request.ip, request.body.phone, request.body.password)
       noStore(reply)
       return ok({ userVO: await selfViewFor(request, user), token: { tokenValue } }, '登录成功')
     },
@@ -56,11 +41,9 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Reply(Type.Object({ uniToken: Type.String() })) } },
     },
     async (request, reply) => {
-      const user = callerOf(request)
-      await ensureChatUser(app.db, user.uni_id)
-      const token = await app.chatIdentity.issue(user, request.session!)
+      const uniToken = await chatSignIn(app, callerOf(request), request.session!)
       noStore(reply)
-      return ok({ uniToken: JSON.stringify(token) })
+      return ok({ uniToken })
     },
   )
 
@@ -69,7 +52,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/loginOut',
     { config: { policy: 'optional', allowBanned: true }, schema: { response: { 200: EmptyReply } } },
     async (request) => {
-      if (request.session) await revokeSession(app.db, request.session.id)
+      await signOut(app.db, request.session)
       return ok(null, '退出成功')
     },
   )

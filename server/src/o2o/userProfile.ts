@@ -1,56 +1,11 @@
-import type { UserVO } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
-import { inTransaction, type Tx } from '../db/index.ts'
-import type { UserRow, UserUpdate } from '../db/types.ts'
+import { Type } from 'typebox'
+import { updateProfile } from '../profile/profile.ts'
+import { selfViewFor } from '../profile/selfView.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
-import { FormInt, intOf } from '../http/ids.ts'
-import { selfView, UserVOSchema, withSchoolName } from '../http/projections.ts'
-import { AuthStatus } from './operatorActions.ts'
-import {
-  AUTH_PIC_MAX,
-  authPicForOwner,
-  authPicKeys,
-  dropPrivateFiles,
-  headPicValue,
-  keysOf,
-} from './profilePictures.ts'
-
-export const NICKNAME_MAX = 10
-export const AGE_MIN = 16
-export const AGE_MAX = 50
-
-/** Schools a profile may name: the community side. */
-const PROFILE_SCHOOL_KINDS = [2, 3]
-
-export const ProfileMsg = {
-  NO_NICKNAME: '请输入昵称',
-  LONG_NICKNAME: `请输入${NICKNAME_MAX}个文字以内的昵称`,
-  BAD_HEAD_PIC: '头像图片无效，请重新选择',
-  NO_AGE: '请输入您的真实年龄',
-  AGE_RANGE: `真实年龄应在${AGE_MIN}-${AGE_MAX}之间`,
-  NO_SEX: '请选择性别',
-  NO_SINGLE: '请选择是否单身',
-  NO_SCHOOL: '请选择学校',
-  TOO_MANY_PICS: `认证图片最多${AUTH_PIC_MAX}张`,
-  BAD_AUTH_PIC: '认证图片无效，请重新上传',
-  LOCKED_AGE: '已实名认证，年龄不可再修改',
-  LOCKED_SEX: '已实名认证，性别不可再修改',
-  LOCKED_SCHOOL: '已实名认证，学校不可再修改',
-  LOCKED_PICS: '已实名认证，认证图片不可再修改',
-} as const
-
-/**
- * The record as its signed-in owner gets it: the self view, with the verification pictures as short-lived
- * signed addresses (the row keeps their object keys).
- */
-export async function selfViewFor(request: FastifyRequest, user: UserRow): Promise<UserVO> {
-  const view = selfView(await withSchoolName(request.server.db, user))
-  view.authPic = authPicForOwner(request, user.auth_pic)
-  return view
-}
+import { Nullable, ok, Reply } from '../http/envelope.ts'
+import { FormInt } from '../http/ids.ts'
+import { UserVOSchema } from '../http/projections.ts'
 
 // The app sends back the whole record it loaded; only these fields are read, and only where they changed.
 const UpdateBody = Type.Object({
@@ -62,110 +17,6 @@ const UpdateBody = Type.Object({
   schoolId: FormInt,
   authPic: Type.Optional(Nullable(Type.String({ maxLength: 10_000 }))),
 })
-type UpdateBody = Static<typeof UpdateBody>
-
-const sameSet = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((item) => b.includes(item))
-
-/**
- * The changes a profile save asks of `current`, checked in the profile page's order; throws the first refusal.
- * A field that is absent or equal to the stored value is no change, so a save of the nickname alone
- * demands nothing else. While the verification is approved, age, sex, school and pictures are locked.
- */
-async function profileChanges(
-  request: FastifyRequest,
-  trx: Tx,
-  current: UserRow,
-  body: UpdateBody,
-  now: number,
-): Promise<{ changes: UserUpdate; droppedKeys: string[] }> {
-  const changes: UserUpdate = {}
-  const locked = current.auth_status === AuthStatus.APPROVED
-  const fail = (msg: string) => refuse(Code.FAILED, msg)
-
-  if (body.nickname !== undefined) {
-    const nickname = (body.nickname ?? '').trim()
-    if (nickname !== (current.nickname ?? '')) {
-      if (!nickname) throw fail(ProfileMsg.NO_NICKNAME)
-      if (nickname.length > NICKNAME_MAX) throw fail(ProfileMsg.LONG_NICKNAME)
-      changes.nickname = nickname
-    }
-  }
-
-  // Empty is no change: the page never clears the head picture.
-  const headPic = (body.headPic ?? '').trim()
-  if (headPic && headPic !== current.head_pic) {
-    const value = await headPicValue(trx, request, current.id, headPic)
-    if (value === null) throw fail(ProfileMsg.BAD_HEAD_PIC)
-    changes.head_pic = value
-  }
-
-  if (body.age !== undefined) {
-    const age = intOf(body.age)
-    if (age !== current.age) {
-      if (locked) throw fail(ProfileMsg.LOCKED_AGE)
-      if (age === null) throw fail(ProfileMsg.NO_AGE)
-      if (age < AGE_MIN || age > AGE_MAX) throw fail(ProfileMsg.AGE_RANGE)
-      changes.age = age
-    }
-  }
-
-  if (body.sex !== undefined) {
-    const sex = intOf(body.sex)
-    if (sex !== current.sex) {
-      if (locked) throw fail(ProfileMsg.LOCKED_SEX)
-      if (sex !== 1 && sex !== 2) throw fail(ProfileMsg.NO_SEX)
-      changes.sex = sex
-    }
-  }
-
-  if (body.isSingle !== undefined) {
-    const single = intOf(body.isSingle)
-    if (single !== current.is_single) {
-      if (single !== 0 && single !== 1) throw fail(ProfileMsg.NO_SINGLE)
-      changes.is_single = single
-    }
-  }
-
-  if (body.schoolId !== undefined) {
-    const asked = intOf(body.schoolId)
-    const schoolId = asked !== null && asked > 0 ? asked : null
-    if (schoolId !== current.school_id) {
-      if (locked) throw fail(ProfileMsg.LOCKED_SCHOOL)
-      const school =
-        schoolId === null
-          ? undefined
-          : await trx
-              .selectFrom('school')
-              .select('id')
-              .where('id', '=', schoolId)
-              .where('belong_to', 'in', PROFILE_SCHOOL_KINDS)
-              .executeTakeFirst()
-      if (!school) throw fail(ProfileMsg.NO_SCHOOL)
-      changes.school_id = school.id
-    }
-  }
-
-  // Empty is no change: with no pictures listed the page sends back what it loaded.
-  let droppedKeys: string[] = []
-  const urls = keysOf(body.authPic)
-  if (urls.length) {
-    if (urls.length > AUTH_PIC_MAX) throw fail(ProfileMsg.TOO_MANY_PICS)
-    const keys = await authPicKeys(trx, current.id, urls)
-    if (!keys) throw fail(ProfileMsg.BAD_AUTH_PIC)
-    const stored = keysOf(current.auth_pic)
-    if (!sameSet(keys, stored)) {
-      if (locked) throw fail(ProfileMsg.LOCKED_PICS)
-      changes.auth_pic = keys.join(',')
-      // New pictures are (again) waiting for review.
-      changes.auth_status = AuthStatus.PENDING
-      changes.auth_fail_reason = null
-      changes.auth_apply_time = now
-      droppedKeys = stored.filter((key) => !keys.includes(key))
-    }
-  }
-  return { changes, droppedKeys }
-}
 
 /** /o2o/user: the current user's record for editing, and its save. */
 export const userProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -182,29 +33,7 @@ export const userProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/update',
     { config: { policy: 'user' }, schema: { body: UpdateBody, response: { 200: Reply(UserVOSchema) } } },
     async (request, reply) => {
-      const caller = callerOf(request)
-      const updated = await inTransaction(app.db, async (trx) => {
-        // The row as it stands now, not as the session found it: a review may have happened since.
-        const current = await trx
-          .selectFrom('user')
-          .selectAll()
-          .where('id', '=', caller.id)
-          .executeTakeFirstOrThrow()
-        const now = Date.now()
-        const { changes, droppedKeys } = await profileChanges(request, trx, current, request.body, now)
-        if (Object.keys(changes).length === 0) return current
-        const row = await trx
-          .updateTable('user')
-          .set(changes)
-          .where('id', '=', caller.id)
-          // the lock holds even against a review that lands between the read and this write
-          .where('auth_status', current.auth_status === null ? 'is' : '=', current.auth_status)
-          .returningAll()
-          .executeTakeFirst()
-        if (!row) throw refuse(Code.FAILED, '资料已变化，请刷新后重试')
-        await dropPrivateFiles(trx, caller.id, droppedKeys, now)
-        return row
-      })
+      const updated = await updateProfile(request, callerOf(request), request.body)
       reply.header('Cache-Control', 'no-store')
       return ok(await selfViewFor(request, updated), '修改成功')
     },
