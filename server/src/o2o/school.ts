@@ -1,23 +1,15 @@
-import type { School, SchoolBelongTo } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { SchoolRow } from '../db/types.ts'
 import { Code, fail, Nullable, ok, Reply } from '../http/envelope.ts'
 import { IdQuery, idParam } from '../http/ids.ts'
-import { isFilter, optionalPageWindow, PageFields, pageResult, PageResultSchema } from '../http/paging.ts'
+import { PageFields, PageResultSchema } from '../http/paging.ts'
+import { schoolById, schoolPage } from '../schools/schools.ts'
 
 const SchoolSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   eduSystem: Type.Optional(Type.String()),
   belongTo: Type.Optional(Type.Integer()),
-})
-
-const toSchool = (row: Pick<SchoolRow, 'id' | 'name' | 'edu_system' | 'belong_to'>): School => ({
-  id: row.id,
-  name: row.name,
-  eduSystem: row.edu_system ?? '',
-  belongTo: row.belong_to as SchoolBelongTo,
 })
 
 const NOT_FOUND = '学校不存在'
@@ -36,21 +28,7 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Reply(PageResultSchema(SchoolSchema)) },
       },
     },
-    async (request) => {
-      const query = request.body
-      const kinds = isFilter(query.belongToList) && query.belongToList.length > 0 ? query.belongToList : null
-      let rows = app.db.selectFrom('school')
-      if (kinds) rows = rows.where('belong_to', 'in', kinds)
-
-      const window = optionalPageWindow(query)
-      let list = rows.select(['id', 'name', 'edu_system', 'belong_to']).orderBy('sort').orderBy('id')
-      if (window) list = list.limit(window.limit).offset(window.offset)
-      const [found, count] = await Promise.all([
-        list.execute(),
-        rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      ])
-      return ok(pageResult(found.map(toSchool), count.total))
-    },
+    async (request) => ok(await schoolPage(app.db, request.body)),
   )
 
   app.get(
@@ -63,14 +41,8 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const id = idParam(request.query.id)
-      if (id <= 0) return fail(Code.NOT_FOUND, NOT_FOUND)
-      const row = await app.db
-        .selectFrom('school')
-        .select(['id', 'name', 'edu_system', 'belong_to'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      return row ? ok(toSchool(row)) : fail(Code.NOT_FOUND, NOT_FOUND)
+      const school = await schoolById(app.db, idParam(request.query.id))
+      return school ? ok(school) : fail(Code.NOT_FOUND, NOT_FOUND)
     },
   )
 }
