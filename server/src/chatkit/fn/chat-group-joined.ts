@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { callerOf } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { defineCloudFunction } from '../cloud.ts'
+import { joinedGroups } from '../groupDirectory.ts'
 
 /** The groups of which the caller is a member (only the caller's own memberships). */
 export const chatGroupJoined = defineCloudFunction({
@@ -10,12 +11,6 @@ export const chatGroupJoined = defineCloudFunction({
   body: Type.Object({}),
   data: Type.Array(Type.Object({ group_id: Type.String(), user_id: Type.String() })),
   async run(request) {
-    const me = callerOf(request)
-    const rows = await request.server.db
-      .selectFrom('chat_group_member')
-      .select('group_id')
-      .where('uni_id', '=', me.uni_id)
-      .execute()
-    return ok(rows.map((r) => ({ group_id: r.group_id, user_id: me.uni_id })))
+    return ok(await joinedGroups(request.server.db, callerOf(request).uni_id))
   },
 })

@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
 import { ok } from '../../http/envelope.ts'
 import { defineCloudFunction } from '../cloud.ts'
+import { directoryPage } from '../groupDirectory.ts'
 import { GroupRecordSchema } from '../groupSchemas.ts'
-import { groupRecord } from '../groups.ts'
 
 export const GROUP_PAGE_MAX = 50
 
@@ -16,15 +16,6 @@ export const chatGroupPage = defineCloudFunction({
   }),
   data: Type.Array(GroupRecordSchema),
   async run(request, { skip = 0, limit = 10 }) {
-    const rows = await request.server.db
-      .selectFrom('chat_group')
-      .selectAll()
-      .where('is_delete', 'is', null)
-      .orderBy('member_count', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(skip)
-      .execute()
-    return ok(rows.map(groupRecord))
+    return ok(await directoryPage(request.server.db, skip, limit))
   },
 })
