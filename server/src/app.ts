@@ -24,7 +24,7 @@ import { validatorOptions } from './http/validation.ts'
 import { multipart } from './http/multipart.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
-import { createJobs } from './jobs.ts'
+import { createJobs, type JobLock } from './jobs.ts'
 import { o2oFamily } from './o2o/index.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { createSmsCodes } from './sms/codes.ts'
@@ -46,6 +46,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** Chat fan-out between server instances; in-process by default. */
   chatBus?: ChatBus
+  /** Lets one instance at a time run each shared background job; by default this instance runs them all. */
+  jobLock?: JobLock
 }
 
 /** The API families under /api; each registers its entity files. */
@@ -66,7 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('settings', settings)
   app.decorate('db', db)
-  const jobs = createJobs({ log: app.log })
+  const jobs = createJobs({ log: app.log, lock: options.jobLock })
   app.decorate('jobs', jobs)
   // Timers start once everything is registered and stop before the sockets and the database close.
   app.addHook('onReady', async () => jobs.start())
