@@ -2,8 +2,7 @@
 // the transaction that made the change and fanned out once it has committed.
 import type { ChatEvent } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
-import type { ChatBackend } from './backend.ts'
-import type { Delivery } from './bus.ts'
+import type { ChatBus, Delivery } from './bus.ts'
 import { appendEvents } from './stream.ts'
 
 /** The events one change adds, for one user each; handed around while the change is written. */
@@ -33,7 +32,7 @@ export async function writeChanges(trx: Tx, changes: Changes, now: number): Prom
 /** What a change works with (the app itself will do). */
 export interface ChangeContext {
   db: Db
-  chat: Pick<ChatBackend, 'bus'>
+  chat: { bus: Pick<ChatBus, 'publish'> }
 }
 
 /**
