@@ -60,6 +60,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...loggerOptions(settings.logLevel, options.logStream),
     ...validatorOptions(),
     requestTimeout: settings.requestTimeoutMs,
+    // Named as one member of its union: Fastify's overloads pick the server kind from the options' types.
+    trustProxy: settings.trustProxy as string,
   })
 
   app.decorate('settings', settings)
@@ -111,6 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       installAuth(api)
+      // Replies carry personal records (the phone in partInfo, conversations): never kept by a cache.
+      api.addHook('onSend', (_request, reply, payload, done) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+        done(null, payload)
+      })
       for (const [prefix, family] of families) await api.register(family, { prefix })
     },
     { prefix: '/api' },

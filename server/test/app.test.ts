@@ -34,6 +34,13 @@ describe('the API envelope', () => {
     expect(reply.json()).toMatchObject({ code: 400, msg: expect.stringMatching(/^请求参数有误/) })
   })
 
+  it('tells caches to keep no API reply', async () => {
+    const signed = await signIn(app, await makeUser(app))
+    const reply = await app.inject({ method: 'GET', url: '/api/o2o/user/partInfo', headers: signed.header })
+    expect(reply.json()).toMatchObject({ code: 0 })
+    expect(reply.headers['cache-control']).toBe('no-store')
+  })
+
   it('never logs the token header, the query or the body', async () => {
     const signed = await signIn(app, await makeUser(app))
     lines.length = 0
@@ -166,5 +173,34 @@ describe('request validation', () => {
     } finally {
       await probe.close()
     }
+  })
+})
+
+describe('the client address behind a proxy', () => {
+  const addressOf = async (env: Record<string, string>) => {
+    const app = await makeApp({
+      env,
+      extend: (a) => {
+        a.get('/probe-ip', async (request) => request.ip)
+      },
+    })
+    try {
+      const reply = await app.inject({
+        url: '/probe-ip',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.7' },
+      })
+      return reply.body
+    } finally {
+      await app.close()
+    }
+  }
+
+  it.each([
+    ['ignores X-Forwarded-For by default', {}, '127.0.0.1'],
+    ['reads it from a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, '203.0.113.7'],
+    ['ignores it from a peer that is not trusted', { TRUST_PROXY: '10.0.0.1' }, '127.0.0.1'],
+  ])('%s', async (_name, env, ip) => {
+    expect(await addressOf(env)).toBe(ip)
   })
 })

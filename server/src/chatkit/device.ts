@@ -2,23 +2,39 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { Db } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
-import { EmptyReply, ok } from '../http/envelope.ts'
+import { Code, EmptyReply, fail, ok } from '../http/envelope.ts'
 
 /** A device's client id, as the app makes it once per device. */
 export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{8,128}$'
 
-/** Registers the device for this user; a device signed in by another user before goes over to this one. */
+/**
+ * Registers the device for this user. A device registered by another user goes over to this one only when
+ * this user signed in (`signedInAt`) after that registration: someone who learns a device's id cannot take
+ * it over with an older session. Answers whether the device is now this user's.
+ */
 export async function registerDevice(
   db: Db,
   clientId: string,
   uniId: string,
+  signedInAt: number | null,
   now = Date.now(),
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .insertInto('chat_device')
     .values({ client_id: clientId, uni_id: uniId, updated: now })
-    .onConflict((oc) => oc.column('client_id').doUpdateSet({ uni_id: uniId, updated: now }))
-    .execute()
+    .onConflict((oc) =>
+      oc
+        .column('client_id')
+        .doUpdateSet({ uni_id: uniId, updated: now })
+        .where((eb) =>
+          eb.or([
+            eb('chat_device.uni_id', '=', uniId),
+            ...(signedInAt === null ? [] : [eb('chat_device.updated', '<', signedInAt)]),
+          ]),
+        ),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** /chatkit/device/*: the device client id, kept for pushes to come; nothing else depends on it. */
@@ -33,8 +49,13 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      await registerDevice(app.db, request.body.pushClientId, callerOf(request).uni_id)
-      return ok(undefined)
+      const mine = await registerDevice(
+        app.db,
+        request.body.pushClientId,
+        callerOf(request).uni_id,
+        request.session?.created ?? null,
+      )
+      return mine ? ok(undefined) : fail(Code.FORBIDDEN, '该设备已登记在其他账号下，请重新登录')
     },
   )
 }

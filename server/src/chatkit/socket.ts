@@ -235,7 +235,7 @@ class Connection implements HubConnection {
     this.#token = frame.token
     await ensureChatUser(db, this.uniId)
     if (frame.clientId) {
-      await registerDevice(db, frame.clientId, this.uniId).catch((err: unknown) =>
+      await registerDevice(db, frame.clientId, this.uniId, verified.signedInAt).catch((err: unknown) =>
         this.ctx.log.error({ err }, 'chat device could not be registered'),
       )
     }

@@ -11,7 +11,7 @@ import { seedUsers } from './users.ts'
 export interface SeedContext {
   trx: Tx
   settings: Settings
-  /** Shown once on the console (not the log): the demo password when it was generated. */
+  /** Shown once on the console (not the log): where a generated demo password was written. */
   print: (line: string) => void
 }
 
