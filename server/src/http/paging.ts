@@ -4,11 +4,17 @@ import { Nullable } from './envelope.ts'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
+/**
+ * Bounds of the numbers a PageQuery may carry: beyond them no list has rows, and an offset of a huge page
+ * (1e308 is a whole number too) is more than the database takes.
+ */
+export const MAX_PAGE = 1_000_000
+export const MAX_LIMIT_ASKED = 10_000
 
 /** The paging fields of a PageQuery body; lists add their filters beside them. */
 export const PageFields = {
-  page: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
-  limit: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+  page: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: MAX_PAGE }))),
+  limit: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: MAX_LIMIT_ASKED }))),
 }
 
 /** Absent, null and "" mean "no filter"; 0 is a value. */
@@ -27,7 +33,7 @@ export function pageWindow(
   { defaultLimit = DEFAULT_PAGE_SIZE, maxLimit = MAX_PAGE_SIZE } = {},
 ): Window {
   const limit = Math.min(Math.max(1, query.limit ?? defaultLimit), maxLimit)
-  const page = Math.max(1, query.page ?? 1)
+  const page = Math.min(Math.max(1, query.page ?? 1), MAX_PAGE)
   return { limit, offset: (page - 1) * limit }
 }
 
