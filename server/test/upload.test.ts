@@ -266,7 +266,13 @@ describe('POST /content/file/upload: refusals change nothing', () => {
 
   it('refuses a picture whose header is sound but whose pixels are cut off', async () => {
     const whole = await sharp({
-      create: { width: 2000, height: 2000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      create: {
+        width: 2000,
+        height: 2000,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
     })
       .png()
       .toBuffer()
