@@ -1,7 +1,6 @@
-// Named server functions of the chat back end, reached at "/chatkit/fn/NAME" under the REST base URL.
+// Named server functions of the chat back end, reached at "/chatkit/fn/NAME" on the app's transport.
 import axios from 'axios'
-import { $constant } from '@/config/constant'
-import { storedToken, TOKEN_HEADER } from '@/config/token'
+import { send } from './transport'
 
 export interface CloudResult {
   code: number
@@ -19,22 +18,13 @@ export class CloudCallError extends Error {
   }
 }
 
-export const cloudHttp = axios.create({
-  baseURL: $constant.baseUrl,
-  timeout: 60000,
-  headers: { 'Content-Type': 'application/json' },
-})
-
 /** Calls the function with `data`; resolves to its result, rejects when the call fails on the way. */
 async function call<R extends CloudResult = CloudResult>(
   name: string,
   data: Record<string, unknown> = {},
 ): Promise<R> {
-  const token = storedToken()
   try {
-    const reply = await cloudHttp.post<R>(`/chatkit/fn/${encodeURIComponent(name)}`, data, {
-      headers: token ? { [TOKEN_HEADER]: token } : {},
-    })
+    const reply = await send<R>('POST', `/chatkit/fn/${encodeURIComponent(name)}`, data)
     return reply.data
   } catch (e) {
     throw new CloudCallError(name, axios.isAxiosError(e) ? e.response?.status : undefined)

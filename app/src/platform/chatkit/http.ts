@@ -1,9 +1,11 @@
-// The chat kit's calls to the HTTP side of the chat back end, signed in with the app's login token. They
-// report by rejecting: background loads stay quiet, actions show the message.
+// The chat kit's calls to the HTTP side of the chat back end ("/chatkit" on the app's transport), signed in
+// with the app's login token. They report by rejecting: background loads stay quiet, actions show the message.
 import axios from 'axios'
 import type { ApiReply } from '@quendle/protocol'
-import { $constant } from '@/config/constant'
-import { storedToken, TOKEN_HEADER } from '@/config/token'
+import { send, type HttpMethod } from '../transport'
+
+/** Where the chat back end's HTTP side sits under the REST base URL. */
+export const KIT_PREFIX = '/chatkit'
 
 export class KitCallError extends Error {
   constructor(
@@ -15,22 +17,10 @@ export class KitCallError extends Error {
   }
 }
 
-export const kitHttp = axios.create({
-  baseURL: $constant.baseUrl + '/chatkit',
-  timeout: 60000,
-  headers: { 'Content-Type': 'application/json' },
-})
-
-async function call<T>(method: 'get' | 'post', path: string, body?: unknown): Promise<T> {
-  const token = storedToken()
+async function call<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
   let reply
   try {
-    reply = await kitHttp.request<ApiReply<T>>({
-      method,
-      url: path,
-      data: method === 'post' ? (body ?? {}) : undefined,
-      headers: token ? { [TOKEN_HEADER]: token } : {},
-    })
+    reply = await send<ApiReply<T>>(method, KIT_PREFIX + path, method === 'POST' ? (body ?? {}) : undefined)
   } catch (e) {
     throw new KitCallError(
       axios.isAxiosError(e) && e.response?.data?.msg ? String(e.response.data.msg) : '网络异常，请稍后再试',
@@ -41,5 +31,5 @@ async function call<T>(method: 'get' | 'post', path: string, body?: unknown): Pr
   return envelope.data as T
 }
 
-export const kitGet = <T>(path: string) => call<T>('get', path)
-export const kitPost = <T>(path: string, body?: unknown) => call<T>('post', path, body)
+export const kitGet = <T>(path: string) => call<T>('GET', path)
+export const kitPost = <T>(path: string, body?: unknown) => call<T>('POST', path, body)
