@@ -7,7 +7,16 @@
 import type { AxiosError, AxiosResponse } from 'axios'
 import type { ApiReply } from '@quendle/protocol'
 import { router } from '@/platform/runtime'
-import { installTransport, send, type HttpMethod } from '@/platform/transport'
+import {
+  installTransport,
+  send,
+  type BodyArgs,
+  type GetUrl,
+  type HttpMethod,
+  type PathIn,
+  type PostUrl,
+  type ReplyAt,
+} from '@/platform/transport'
 import { $constant } from './constant'
 import { $method } from './method'
 import { storedToken, TOKEN_HEADER } from './token'
@@ -86,14 +95,15 @@ function request<T>(method: HttpMethod, url: string, data?: unknown): Promise<Re
 /** A reply of `$request`: the envelope is its `data`, the payload `data.data`. */
 export type Reply<T = any> = AxiosResponse<ApiReply<T>>
 
+/** Calls name a path of the endpoint map; the reply's `data.data` is typed by it. */
 export interface RequestWrapper {
   /** GET base URL + url; parameters travel in `url`, any further argument is ignored. */
-  get<T = any>(url: string, _ignored?: unknown): Promise<Reply<T>>
+  get<U extends GetUrl>(url: U, _ignored?: unknown): Promise<Reply<ReplyAt<PathIn<U>>>>
   /** POST base URL + url with `data` as the JSON body (absent for calls that carry only a query). */
-  post<T = any>(url: string, data?: unknown): Promise<Reply<T>>
+  post<U extends PostUrl>(url: U, ...data: BodyArgs<PathIn<U>>): Promise<Reply<ReplyAt<PathIn<U>>>>
 }
 
 export const $request: RequestWrapper = {
   get: (url) => request('GET', url),
-  post: (url, data) => request('POST', url, data),
+  post: (url, ...[data]) => request('POST', url, data),
 }

@@ -1,6 +1,7 @@
 // The app's one HTTP client of the REST server. The app installs it with the base URL, the token source and
 // the time-out; `$request`, the chat kit's calls and the cloud calls are error policies over `send`.
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
+import type { ApiPath, BodyOf, GetPath, PostPath, ReplyOf } from '@quendle/protocol'
 
 export interface TransportOptions {
   /** Put before every path, e.g. "/api". */
@@ -44,5 +45,23 @@ export function send<T>(method: HttpMethod, url: string, body?: unknown): Promis
   return http.request<T>({ method, url, data: method === 'POST' ? body : undefined })
 }
 
-/** The path of a url without its query. */
-export const pathOf = (url: string) => url.split('?')[0]
+// Calls name a path of the endpoint map, so a path the server does not serve, a wrong body or a wrong reply
+// type fails the type check. A GET carries its query in the url.
+
+/** A path, or the path with a query. */
+export type UrlOf<P extends string> = P | `${P}?${string}`
+/** The path of a url, without its query. */
+export type PathIn<U extends string> = U extends `${infer P}?${string}` ? P : U
+/** The paths that begin with `Prefix`, seen without it. */
+export type Under<Prefix extends string, P extends string> = P extends `${Prefix}${infer R}` ? R : never
+
+export type GetUrl = UrlOf<GetPath>
+export type PostUrl = UrlOf<PostPath>
+/** The envelope's `data` of the path (never for a path outside the map). */
+export type ReplyAt<P extends string> = P extends ApiPath ? ReplyOf<P> : never
+/** The body argument of the path: optional where the endpoint takes none. */
+export type BodyArgs<P extends string> = P extends ApiPath
+  ? BodyOf<P> extends undefined
+    ? [body?: undefined]
+    : [body: BodyOf<P>]
+  : never

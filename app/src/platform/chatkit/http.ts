@@ -2,7 +2,16 @@
 // with the app's login token. They report by rejecting: background loads stay quiet, actions show the message.
 import axios from 'axios'
 import type { ApiReply } from '@quendle/protocol'
-import { send, type HttpMethod } from '../transport'
+import type { GetPath, PostPath } from '@quendle/protocol'
+import {
+  send,
+  type BodyArgs,
+  type HttpMethod,
+  type PathIn,
+  type ReplyAt,
+  type Under,
+  type UrlOf,
+} from '../transport'
 
 /** Where the chat back end's HTTP side sits under the REST base URL. */
 export const KIT_PREFIX = '/chatkit'
@@ -31,5 +40,13 @@ async function call<T>(method: HttpMethod, path: string, body?: unknown): Promis
   return envelope.data as T
 }
 
-export const kitGet = <T>(path: string) => call<T>('GET', path)
-export const kitPost = <T>(path: string, body?: unknown) => call<T>('POST', path, body)
+/** A path of the endpoint map under the kit's prefix, seen without it, e.g. "/conversation/page". */
+export type KitGetUrl = UrlOf<Under<typeof KIT_PREFIX, GetPath>>
+export type KitPostUrl = UrlOf<Under<typeof KIT_PREFIX, PostPath>>
+/** The full path of a kit url. */
+type KitPath<U extends string> = `${typeof KIT_PREFIX}${PathIn<U>}`
+
+/** Resolves to the reply's `data`; rejects with a KitCallError on a refusal or a failed call. */
+export const kitGet = <U extends KitGetUrl>(path: U) => call<ReplyAt<KitPath<U>>>('GET', path)
+export const kitPost = <U extends KitPostUrl>(path: U, ...[body]: BodyArgs<KitPath<U>>) =>
+  call<ReplyAt<KitPath<U>>>('POST', path, body)
