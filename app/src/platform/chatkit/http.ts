@@ -1,8 +1,7 @@
 // The chat kit's calls to the HTTP side of the chat back end ("/chatkit" on the app's transport), signed in
 // with the app's login token. They report by rejecting: background loads stay quiet, actions show the message.
 import axios from 'axios'
-import type { ApiReply } from '@quendle/protocol'
-import type { GetPath, PostPath } from '@quendle/protocol'
+import type { ApiReply, GetPath, PostPath } from '@quendle/protocol'
 import {
   send,
   type BodyArgs,
