@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { Db } from '../db/index.ts'
-import { Code, fail, ok, Reply } from '../http/envelope.ts'
+import { Code, fail, ok } from '../http/envelope.ts'
 import { cleanHtml } from '../http/html.ts'
-
-const ArticleSchema = Type.Object({ name: Type.String(), title: Type.String(), content: Type.String() })
+import { routeOptions } from '../http/routes.ts'
 
 /** Stores an article under its name (a new one or a new version); the HTML is cleaned on the way in. */
 export async function saveArticle(
@@ -22,22 +20,12 @@ export async function saveArticle(
 
 /** /content/article/*: operator-written articles (agreements, policies, help), read by exact name. */
 export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/getByName',
-    {
-      config: { policy: 'public' },
-      schema: {
-        querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 100 })) }),
-        response: { 200: Reply(ArticleSchema) },
-      },
-    },
-    async (request) => {
-      const article = await app.db
-        .selectFrom('article')
-        .select(['name', 'title', 'content'])
-        .where('name', '=', request.query.name ?? '')
-        .executeTakeFirst()
-      return article ? ok(article) : fail(Code.NOT_FOUND, '文章不存在')
-    },
-  )
+  app.get('/getByName', routeOptions('/content/article/getByName'), async (request) => {
+    const article = await app.db
+      .selectFrom('article')
+      .select(['name', 'title', 'content'])
+      .where('name', '=', request.query.name ?? '')
+      .executeTakeFirst()
+    return article ? ok(article) : fail(Code.NOT_FOUND, '文章不存在')
+  })
 }

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { Type, type Static } from 'typebox'
+import type { StoredAddress } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import type { ReceiveAddressRow } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
-import { FormInt, IdQuery, idParam, intOf } from '../http/ids.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { idParam, intOf } from '../http/ids.ts'
+import { routeOptions } from '../http/routes.ts'
 import { isPhone } from './accounts.ts'
 
 export const NAME_MAX = 20
@@ -24,30 +25,6 @@ export const AddressMsg = {
 
 /** Schools a delivery address may belong to: the commerce side. */
 const ADDRESS_SCHOOL_KINDS = [1, 3]
-
-export const ReceiveAddressSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  sex: Type.Integer(),
-  phone: Type.String(),
-  schoolId: Nullable(Type.Integer()),
-  schoolName: Nullable(Type.String()),
-  address: Type.String(),
-  isDefault: Type.Integer(),
-})
-export type StoredAddress = Static<typeof ReceiveAddressSchema>
-
-// The editor sends what its controls hold: a cleared school drop-down gives "".
-const fields = {
-  schoolId: FormInt,
-  name: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-  sex: FormInt,
-  phone: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  address: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-}
-const SaveBody = Type.Object(fields)
-// The whole record as the list gave it; `isDefault`, `schoolName` and any owner field are not taken.
-const UpdateBody = Type.Object({ id: Type.Integer(), ...fields })
 
 type AddressFields = {
   schoolId?: unknown
@@ -138,108 +115,85 @@ async function ownAddressRow(trx: Tx, userId: number, id: number): Promise<Recei
 
 /** /o2o/receive_address/*: the caller's delivery addresses; exactly one is the default while any is left. */
 export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/all',
-    {
-      config: { policy: 'user' },
-      schema: { response: { 200: Reply(Type.Array(ReceiveAddressSchema)) } },
-    },
-    async (request) => {
-      const user = callerOf(request)
-      const rows = await liveAddresses(app.db, user.id).execute()
-      return ok(rows.map(toReceiveAddress))
-    },
-  )
+  app.get('/all', routeOptions('/o2o/receive_address/all'), async (request) => {
+    const user = callerOf(request)
+    const rows = await liveAddresses(app.db, user.id).execute()
+    return ok(rows.map(toReceiveAddress))
+  })
 
-  app.get(
-    '/setDefault',
-    { config: { policy: 'user' }, schema: { querystring: IdQuery, response: { 200: EmptyReply } } },
-    async (request) => {
-      const user = callerOf(request)
-      const id = idParam(request.query.id)
-      await inTransaction(app.db, async (trx) => {
-        await ownAddressRow(trx, user.id, id)
-        // The old default steps down first: the index allows one default at any moment.
-        await trx
-          .updateTable('receive_address')
-          .set({ is_default: 0 })
-          .where('user_id', '=', user.id)
-          .where('id', '!=', id)
-          .where('is_default', '=', 1)
-          .execute()
-        await trx.updateTable('receive_address').set({ is_default: 1 }).where('id', '=', id).execute()
-      })
-      return ok(null, '设置成功')
-    },
-  )
+  app.get('/setDefault', routeOptions('/o2o/receive_address/setDefault'), async (request) => {
+    const user = callerOf(request)
+    const id = idParam(request.query.id)
+    await inTransaction(app.db, async (trx) => {
+      await ownAddressRow(trx, user.id, id)
+      // The old default steps down first: the index allows one default at any moment.
+      await trx
+        .updateTable('receive_address')
+        .set({ is_default: 0 })
+        .where('user_id', '=', user.id)
+        .where('id', '!=', id)
+        .where('is_default', '=', 1)
+        .execute()
+      await trx.updateTable('receive_address').set({ is_default: 1 }).where('id', '=', id).execute()
+    })
+    return ok(null, '设置成功')
+  })
 
-  app.get(
-    '/delete',
-    { config: { policy: 'user' }, schema: { querystring: IdQuery, response: { 200: EmptyReply } } },
-    async (request) => {
-      const user = callerOf(request)
-      const id = idParam(request.query.id)
-      await inTransaction(app.db, async (trx) => {
-        const row = await ownAddressRow(trx, user.id, id)
-        const now = Date.now()
-        await trx
-          .updateTable('receive_address')
-          .set({ deleted_at: now, is_default: 0, update_time: now })
-          .where('id', '=', id)
-          .execute()
-        if (row.is_default === 1) await promoteNewest(trx, user.id)
-      })
-      return ok(null, '删除成功')
-    },
-  )
+  app.get('/delete', routeOptions('/o2o/receive_address/delete'), async (request) => {
+    const user = callerOf(request)
+    const id = idParam(request.query.id)
+    await inTransaction(app.db, async (trx) => {
+      const row = await ownAddressRow(trx, user.id, id)
+      const now = Date.now()
+      await trx
+        .updateTable('receive_address')
+        .set({ deleted_at: now, is_default: 0, update_time: now })
+        .where('id', '=', id)
+        .execute()
+      if (row.is_default === 1) await promoteNewest(trx, user.id)
+    })
+    return ok(null, '删除成功')
+  })
 
-  app.post(
-    '/save',
-    { config: { policy: 'user' }, schema: { body: SaveBody, response: { 200: EmptyReply } } },
-    async (request) => {
-      const user = callerOf(request)
-      await inTransaction(app.db, async (trx) => {
-        const values = await checkedFields(trx, request.body)
-        const hasDefault = await trx
-          .selectFrom('receive_address')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .where('deleted_at', 'is', null)
-          .where('is_default', '=', 1)
-          .executeTakeFirst()
-        const now = Date.now()
-        await trx
-          .insertInto('receive_address')
-          .values({
-            ...values,
-            user_id: user.id,
-            is_default: hasDefault ? 0 : 1,
-            create_time: now,
-            update_time: now,
-          })
-          .execute()
-      })
-      return ok(null, '添加成功')
-    },
-  )
+  app.post('/save', routeOptions('/o2o/receive_address/save'), async (request) => {
+    const user = callerOf(request)
+    await inTransaction(app.db, async (trx) => {
+      const values = await checkedFields(trx, request.body)
+      const hasDefault = await trx
+        .selectFrom('receive_address')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('deleted_at', 'is', null)
+        .where('is_default', '=', 1)
+        .executeTakeFirst()
+      const now = Date.now()
+      await trx
+        .insertInto('receive_address')
+        .values({
+          ...values,
+          user_id: user.id,
+          is_default: hasDefault ? 0 : 1,
+          create_time: now,
+          update_time: now,
+        })
+        .execute()
+    })
+    return ok(null, '添加成功')
+  })
 
-  app.post(
-    '/update',
-    { config: { policy: 'user' }, schema: { body: UpdateBody, response: { 200: EmptyReply } } },
-    async (request) => {
-      const user = callerOf(request)
-      await inTransaction(app.db, async (trx) => {
-        await ownAddressRow(trx, user.id, request.body.id)
-        const values = await checkedFields(trx, request.body)
-        await trx
-          .updateTable('receive_address')
-          .set({ ...values, update_time: Date.now() })
-          .where('id', '=', request.body.id)
-          .execute()
-      })
-      return ok(null, '修改成功')
-    },
-  )
+  app.post('/update', routeOptions('/o2o/receive_address/update'), async (request) => {
+    const user = callerOf(request)
+    await inTransaction(app.db, async (trx) => {
+      await ownAddressRow(trx, user.id, request.body.id)
+      const values = await checkedFields(trx, request.body)
+      await trx
+        .updateTable('receive_address')
+        .set({ ...values, update_time: Date.now() })
+        .where('id', '=', request.body.id)
+        .execute()
+    })
+    return ok(null, '修改成功')
+  })
 }
 
 /** After the default went: the newest live address takes its place, when one is left. */

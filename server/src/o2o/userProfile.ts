@@ -1,13 +1,13 @@
-import type { UserVO } from '@quendle/protocol'
+import type { BodyOf, UserVO } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
 import { inTransaction, type Tx } from '../db/index.ts'
 import type { UserRow, UserUpdate } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
-import { FormInt, intOf } from '../http/ids.ts'
-import { selfView, UserVOSchema, withSchoolName } from '../http/projections.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { intOf } from '../http/ids.ts'
+import { selfView, withSchoolName } from '../http/projections.ts'
+import { routeOptions } from '../http/routes.ts'
 import { AuthStatus } from './operatorActions.ts'
 import {
   AUTH_PIC_MAX,
@@ -52,17 +52,8 @@ export async function selfViewFor(request: FastifyRequest, user: UserRow): Promi
   return view
 }
 
-// The app sends back the whole record it loaded; only these fields are read, and only where they changed.
-const UpdateBody = Type.Object({
-  nickname: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-  headPic: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-  isSingle: FormInt,
-  age: FormInt,
-  sex: FormInt,
-  schoolId: FormInt,
-  authPic: Type.Optional(Nullable(Type.String({ maxLength: 10_000 }))),
-})
-type UpdateBody = Static<typeof UpdateBody>
+// The app sends back the whole record it loaded; only its fields in the map are read, and only where they changed.
+type UpdateBody = BodyOf<'/o2o/user/update'>
 
 const sameSet = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((item) => b.includes(item))
@@ -169,44 +160,36 @@ async function profileChanges(
 
 /** /o2o/user: the current user's record for editing, and its save. */
 export const userProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/allInfo',
-    { config: { policy: 'user' }, schema: { response: { 200: Reply(UserVOSchema) } } },
-    async (request, reply) => {
-      reply.header('Cache-Control', 'no-store')
-      return ok(await selfViewFor(request, callerOf(request)))
-    },
-  )
+  app.get('/allInfo', routeOptions('/o2o/user/allInfo'), async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    return ok(await selfViewFor(request, callerOf(request)))
+  })
 
-  app.post(
-    '/update',
-    { config: { policy: 'user' }, schema: { body: UpdateBody, response: { 200: Reply(UserVOSchema) } } },
-    async (request, reply) => {
-      const caller = callerOf(request)
-      const updated = await inTransaction(app.db, async (trx) => {
-        // The row as it stands now, not as the session found it: a review may have happened since.
-        const current = await trx
-          .selectFrom('user')
-          .selectAll()
-          .where('id', '=', caller.id)
-          .executeTakeFirstOrThrow()
-        const now = Date.now()
-        const { changes, droppedKeys } = await profileChanges(request, trx, current, request.body, now)
-        if (Object.keys(changes).length === 0) return current
-        const row = await trx
-          .updateTable('user')
-          .set(changes)
-          .where('id', '=', caller.id)
-          // the lock holds even against a review that lands between the read and this write
-          .where('auth_status', current.auth_status === null ? 'is' : '=', current.auth_status)
-          .returningAll()
-          .executeTakeFirst()
-        if (!row) throw refuse(Code.FAILED, '资料已变化，请刷新后重试')
-        await dropPrivateFiles(trx, caller.id, droppedKeys, now)
-        return row
-      })
-      reply.header('Cache-Control', 'no-store')
-      return ok(await selfViewFor(request, updated), '修改成功')
-    },
-  )
+  app.post('/update', routeOptions('/o2o/user/update'), async (request, reply) => {
+    const caller = callerOf(request)
+    const updated = await inTransaction(app.db, async (trx) => {
+      // The row as it stands now, not as the session found it: a review may have happened since.
+      const current = await trx
+        .selectFrom('user')
+        .selectAll()
+        .where('id', '=', caller.id)
+        .executeTakeFirstOrThrow()
+      const now = Date.now()
+      const { changes, droppedKeys } = await profileChanges(request, trx, current, request.body, now)
+      if (Object.keys(changes).length === 0) return current
+      const row = await trx
+        .updateTable('user')
+        .set(changes)
+        .where('id', '=', caller.id)
+        // the lock holds even against a review that lands between the read and this write
+        .where('auth_status', current.auth_status === null ? 'is' : '=', current.auth_status)
+        .returningAll()
+        .executeTakeFirst()
+      if (!row) throw refuse(Code.FAILED, '资料已变化，请刷新后重试')
+      await dropPrivateFiles(trx, caller.id, droppedKeys, now)
+      return row
+    })
+    reply.header('Cache-Control', 'no-store')
+    return ok(await selfViewFor(request, updated), '修改成功')
+  })
 }
