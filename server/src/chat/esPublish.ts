@@ -61,9 +61,11 @@ export const esPublishRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/page',
-    // The filters are read by hand (the map leaves them unchecked): the validator would coerce null and "" to
-    // 0, and 0 is a value.
-    routeOptions('/chat/esPublish/page'),
+    {
+      // The filters are read by hand (the map leaves them unchecked): the validator would coerce null and ""
+      // to 0, and 0 is a value.
+      ...routeOptions('/chat/esPublish/page'),
+    },
     async (request) => {
       const query = request.body
       const viewer = request.user?.id ?? null

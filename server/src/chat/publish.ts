@@ -53,71 +53,77 @@ const no = (msg: string) => refuse(Code.FAILED, msg)
 
 /** /chat/publish/*: writing posts. */
 export const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/save', routeOptions('/chat/publish/save'), async (request) => {
-    const user = callerOf(request)
-    const body = request.body
-    if (user.sex === null) throw no('请先完成个人信息')
-    if (user.child_status === 1) throw no('未成年人模式下不能发布动态')
+  app.post(
+    '/save',
+    {
+      ...routeOptions('/chat/publish/save'),
+    },
+    async (request) => {
+      const user = callerOf(request)
+      const body = request.body
+      if (user.sex === null) throw no('请先完成个人信息')
+      if (user.child_status === 1) throw no('未成年人模式下不能发布动态')
 
-    const text = body.wordContent ?? ''
-    if ([...text].length > MAX_TEXT) throw no(`内容不能超过${MAX_TEXT}个字`)
-    const hasText = text.trim() !== ''
-    const isOurs = (url: string) => isOurFileUrl(url, request as FastifyRequest)
+      const text = body.wordContent ?? ''
+      if ([...text].length > MAX_TEXT) throw no(`内容不能超过${MAX_TEXT}个字`)
+      const hasText = text.trim() !== ''
+      const isOurs = (url: string) => isOurFileUrl(url, request as FastifyRequest)
 
-    const pictures = picturesOf(body.picContent ?? '', isOurs)
-    if (!pictures) throw no('图片地址无效，请重新上传')
-    if (pictures.urls.length > MAX_PICTURES) throw no(`最多上传${MAX_PICTURES}张图片`)
-    const rawVideo = (body.videoUrl ?? '').trim()
-    const video = rawVideo === '' ? '' : videoOf(rawVideo, isOurs)
-    if (video === undefined) throw no('视频地址无效，请重新上传')
-    if (video && pictures.urls.length > 0) throw no('图片和视频不能同时发布')
-    const hasMedia = video !== '' || pictures.urls.length > 0
+      const pictures = picturesOf(body.picContent ?? '', isOurs)
+      if (!pictures) throw no('图片地址无效，请重新上传')
+      if (pictures.urls.length > MAX_PICTURES) throw no(`最多上传${MAX_PICTURES}张图片`)
+      const rawVideo = (body.videoUrl ?? '').trim()
+      const video = rawVideo === '' ? '' : videoOf(rawVideo, isOurs)
+      if (video === undefined) throw no('视频地址无效，请重新上传')
+      if (video && pictures.urls.length > 0) throw no('图片和视频不能同时发布')
+      const hasMedia = video !== '' || pictures.urls.length > 0
 
-    let type: number
-    let twoType: number | null = null
-    if (body.sector === 1) {
-      if (!hasText && !hasMedia) throw no('说些什么吧,或者发张图片')
-      const code = codeOf(body.type)
-      const types = await readTypeList(app.db, 'chat_publish_type')
-      if (code === undefined || !types.some((t) => t.type === code)) throw no('请选择动态类型')
-      type = code
-    } else {
-      if (!hasText) throw no('请说些什么吧')
-      if (!hasMedia) throw no('请上传一张图片')
-      const code = codeOf(body.twoType)
-      const types = await readTypeList(app.db, 'chat_publish_two_type')
-      if (code === undefined || !types.some((t) => t.type === code)) throw no('请选择文章类型')
-      type = 1
-      twoType = code
-    }
-
-    await inTransaction(app.db, async (trx) => {
-      await trx
-        .insertInto('publish')
-        .values({
-          user_id: user.id,
-          sector: body.sector,
-          type,
-          two_type: twoType,
-          word_content: text,
-          pic_content: pictures.stored,
-          video_url: video,
-          create_time: Date.now(),
-        })
-        .execute()
-      if (body.isSyncPic && pictures.urls.length > 0) {
-        const row = await trx
-          .selectFrom('user')
-          .select('publish_pic')
-          .where('id', '=', user.id)
-          .executeTakeFirstOrThrow()
-        await trx
-          .updateTable('user')
-          .set({ publish_pic: albumWith(row.publish_pic, pictures.urls) })
-          .where('id', '=', user.id)
-          .execute()
+      let type: number
+      let twoType: number | null = null
+      if (body.sector === 1) {
+        if (!hasText && !hasMedia) throw no('说些什么吧,或者发张图片')
+        const code = codeOf(body.type)
+        const types = await readTypeList(app.db, 'chat_publish_type')
+        if (code === undefined || !types.some((t) => t.type === code)) throw no('请选择动态类型')
+        type = code
+      } else {
+        if (!hasText) throw no('请说些什么吧')
+        if (!hasMedia) throw no('请上传一张图片')
+        const code = codeOf(body.twoType)
+        const types = await readTypeList(app.db, 'chat_publish_two_type')
+        if (code === undefined || !types.some((t) => t.type === code)) throw no('请选择文章类型')
+        type = 1
+        twoType = code
       }
-    })
-    return ok(undefined, '发布成功')
-  })
+
+      await inTransaction(app.db, async (trx) => {
+        await trx
+          .insertInto('publish')
+          .values({
+            user_id: user.id,
+            sector: body.sector,
+            type,
+            two_type: twoType,
+            word_content: text,
+            pic_content: pictures.stored,
+            video_url: video,
+            create_time: Date.now(),
+          })
+          .execute()
+        if (body.isSyncPic && pictures.urls.length > 0) {
+          const row = await trx
+            .selectFrom('user')
+            .select('publish_pic')
+            .where('id', '=', user.id)
+            .executeTakeFirstOrThrow()
+          await trx
+            .updateTable('user')
+            .set({ publish_pic: albumWith(row.publish_pic, pictures.urls) })
+            .where('id', '=', user.id)
+            .execute()
+        }
+      })
+      return ok(undefined, '发布成功')
+    },
+  )
 }

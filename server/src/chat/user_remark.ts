@@ -7,13 +7,19 @@ import { routeOptions } from '../http/routes.ts'
 /** /chat/user_remark/*: the names a user gives other users. */
 export const userRemarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The whole map at launch: chat id (text) → remark.
-  app.post('/uniRemarkList', routeOptions('/chat/user_remark/uniRemarkList'), async (request) => {
-    const rows = await app.db
-      .selectFrom('user_remark')
-      .select(['target_uni_id', 'remark'])
-      .where('owner_user_id', '=', callerOf(request).id)
-      .execute()
-    const map: UserRemarkMap = Object.fromEntries(rows.map((r) => [r.target_uni_id, r.remark]))
-    return ok(map)
-  })
+  app.post(
+    '/uniRemarkList',
+    {
+      ...routeOptions('/chat/user_remark/uniRemarkList'),
+    },
+    async (request) => {
+      const rows = await app.db
+        .selectFrom('user_remark')
+        .select(['target_uni_id', 'remark'])
+        .where('owner_user_id', '=', callerOf(request).id)
+        .execute()
+      const map: UserRemarkMap = Object.fromEntries(rows.map((r) => [r.target_uni_id, r.remark]))
+      return ok(map)
+    },
+  )
 }

@@ -23,34 +23,54 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const records = (me: UserRow, views: MemberView[]) =>
     conversationRecords(app.db, me.uni_id, views, app.chat.describeGroups)
 
-  app.post('/page', routeOptions('/chatkit/conversation/page'), async (request) => {
-    const me = callerOf(request)
-    const limit = request.body.limit ?? DEFAULT_CONVERSATION_PAGE
-    const after = request.body.cursor ? parseCursor(request.body.cursor) : null
-    if (request.body.cursor && !after) throw refuse(Code.BAD_REQUEST, '分页位置有误')
-    const views = await listedViews(app.db, me.uni_id, limit + 1, after)
-    return ok({ list: await records(me, views.slice(0, limit)), hasMore: views.length > limit })
-  })
+  app.post(
+    '/page',
+    {
+      ...routeOptions('/chatkit/conversation/page'),
+    },
+    async (request) => {
+      const me = callerOf(request)
+      const limit = request.body.limit ?? DEFAULT_CONVERSATION_PAGE
+      const after = request.body.cursor ? parseCursor(request.body.cursor) : null
+      if (request.body.cursor && !after) throw refuse(Code.BAD_REQUEST, '分页位置有误')
+      const views = await listedViews(app.db, me.uni_id, limit + 1, after)
+      return ok({ list: await records(me, views.slice(0, limit)), hasMore: views.length > limit })
+    },
+  )
 
   // Every conversation with unread messages: the unread total counts them all, listed on a page or not.
-  app.get('/unread', routeOptions('/chatkit/conversation/unread'), async (request) => {
-    const rows = await app.db
-      .selectFrom('chat_member')
-      .select(['conversation_id', 'unread_count', 'muted'])
-      .where('uni_id', '=', callerOf(request).uni_id)
-      .where('hidden', '=', 0)
-      .where('unread_count', '>', 0)
-      .execute()
-    return ok(rows.map((r) => ({ id: r.conversation_id, unread_count: r.unread_count, mute: r.muted === 1 })))
-  })
+  app.get(
+    '/unread',
+    {
+      ...routeOptions('/chatkit/conversation/unread'),
+    },
+    async (request) => {
+      const rows = await app.db
+        .selectFrom('chat_member')
+        .select(['conversation_id', 'unread_count', 'muted'])
+        .where('uni_id', '=', callerOf(request).uni_id)
+        .where('hidden', '=', 0)
+        .where('unread_count', '>', 0)
+        .execute()
+      return ok(
+        rows.map((r) => ({ id: r.conversation_id, unread_count: r.unread_count, mute: r.muted === 1 })),
+      )
+    },
+  )
 
-  app.get('/info', routeOptions('/chatkit/conversation/info'), async (request) => {
-    const me = callerOf(request)
-    const id = targetId(me, request.query)
-    const view = await memberView(app.db, me.uni_id, id)
-    if (view) return ok((await records(me, [view]))[0])
-    return ok(await notYetMade(app, me, id))
-  })
+  app.get(
+    '/info',
+    {
+      ...routeOptions('/chatkit/conversation/info'),
+    },
+    async (request) => {
+      const me = callerOf(request)
+      const id = targetId(me, request.query)
+      const view = await memberView(app.db, me.uni_id, id)
+      if (view) return ok((await records(me, [view]))[0])
+      return ok(await notYetMade(app, me, id))
+    },
+  )
 
   /**
    * Changes the caller's own row of one of its conversations in one transaction, given the conversation's last
@@ -72,79 +92,109 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
   }
 
-  app.post('/read', routeOptions('/chatkit/conversation/read'), async (request) => {
-    await changeUpToLast(
-      callerOf(request),
-      request.body.id,
-      async (row, seq) => {
-        const changed = await row.set(readUpTo(seq)).where('unread_count', '>', 0).executeTakeFirst()
-        return Number(changed.numUpdatedRows) > 0
-      },
-      (changed) => (changed ? { unread_count: 0 } : null),
-    )
-    return ok(undefined)
-  })
+  app.post(
+    '/read',
+    {
+      ...routeOptions('/chatkit/conversation/read'),
+    },
+    async (request) => {
+      await changeUpToLast(
+        callerOf(request),
+        request.body.id,
+        async (row, seq) => {
+          const changed = await row.set(readUpTo(seq)).where('unread_count', '>', 0).executeTakeFirst()
+          return Number(changed.numUpdatedRows) > 0
+        },
+        (changed) => (changed ? { unread_count: 0 } : null),
+      )
+      return ok(undefined)
+    },
+  )
 
   // Hidden until its next message; what was unread counts as read, so that the badge shows nothing unseen.
-  app.post('/hide', routeOptions('/chatkit/conversation/hide'), async (request) => {
-    await changeUpToLast(
-      callerOf(request),
-      request.body.id,
-      (row, seq) => row.set({ hidden: 1, ...readUpTo(seq) }).execute(),
-      () => ({ hidden: true, unread_count: 0 }),
-    )
-    return ok(undefined)
-  })
+  app.post(
+    '/hide',
+    {
+      ...routeOptions('/chatkit/conversation/hide'),
+    },
+    async (request) => {
+      await changeUpToLast(
+        callerOf(request),
+        request.body.id,
+        (row, seq) => row.set({ hidden: 1, ...readUpTo(seq) }).execute(),
+        () => ({ hidden: true, unread_count: 0 }),
+      )
+      return ok(undefined)
+    },
+  )
 
   // Gone for the caller with its messages so far; the other members keep theirs. A next message brings the
   // conversation back with only what came after.
-  app.post('/delete', routeOptions('/chatkit/conversation/delete'), async (request) => {
-    await changeUpToLast(
-      callerOf(request),
-      request.body.id,
-      (row, seq) => row.set({ hidden: 1, ...clearedUpTo(seq), deleted_at: Date.now() }).execute(),
-      () => ({ deleted: true, hidden: true, unread_count: 0 }),
-    )
-    return ok(undefined)
-  })
+  app.post(
+    '/delete',
+    {
+      ...routeOptions('/chatkit/conversation/delete'),
+    },
+    async (request) => {
+      await changeUpToLast(
+        callerOf(request),
+        request.body.id,
+        (row, seq) => row.set({ hidden: 1, ...clearedUpTo(seq), deleted_at: Date.now() }).execute(),
+        () => ({ deleted: true, hidden: true, unread_count: 0 }),
+      )
+      return ok(undefined)
+    },
+  )
 
   // The caller's messages so far are gone, the conversation stays in the list (the chat settings' clear).
-  app.post('/clear', routeOptions('/chatkit/conversation/clear'), async (request) => {
-    await changeUpToLast(
-      callerOf(request),
-      request.body.id,
-      (row, seq) => row.set(clearedUpTo(seq)).execute(),
-      () => ({ cleared: true, unread_count: 0 }),
-    )
-    return ok(undefined)
-  })
+  app.post(
+    '/clear',
+    {
+      ...routeOptions('/chatkit/conversation/clear'),
+    },
+    async (request) => {
+      await changeUpToLast(
+        callerOf(request),
+        request.body.id,
+        (row, seq) => row.set(clearedUpTo(seq)).execute(),
+        () => ({ cleared: true, unread_count: 0 }),
+      )
+      return ok(undefined)
+    },
+  )
 
   for (const [path, field, column] of [
     ['/mute', 'mute', 'muted'],
     ['/pin', 'pinned', 'pinned'],
   ] as const) {
-    app.post(path, routeOptions(`/chatkit/conversation${path}`), async (request) => {
-      const me = callerOf(request)
-      const body = request.body as { id?: string; user_id?: string } & Record<typeof field, boolean>
-      const id = targetId(me, body)
-      let view = await memberView(app.db, me.uni_id, id)
-      if (!view) {
-        await notYetMade(app, me, id)
-        await inTransaction(app.db, (trx) => createSingleConversation(trx, id, Date.now()))
-        view = await requireView(app, me, id)
-      }
-      const value = body[field]
-      await app.chat.changeConversation(
-        me.uni_id,
-        view.conversation_id,
-        (trx) =>
-          ownRow(trx, me.uni_id, view.conversation_id)
-            .set({ [column]: value ? 1 : 0 })
-            .execute(),
-        () => ({ [field]: value }),
-      )
-      return ok(undefined)
-    })
+    app.post(
+      path,
+      {
+        ...routeOptions(`/chatkit/conversation${path}`),
+      },
+      async (request) => {
+        const me = callerOf(request)
+        const body = request.body as { id?: string; user_id?: string } & Record<typeof field, boolean>
+        const id = targetId(me, body)
+        let view = await memberView(app.db, me.uni_id, id)
+        if (!view) {
+          await notYetMade(app, me, id)
+          await inTransaction(app.db, (trx) => createSingleConversation(trx, id, Date.now()))
+          view = await requireView(app, me, id)
+        }
+        const value = body[field]
+        await app.chat.changeConversation(
+          me.uni_id,
+          view.conversation_id,
+          (trx) =>
+            ownRow(trx, me.uni_id, view.conversation_id)
+              .set({ [column]: value ? 1 : 0 })
+              .execute(),
+          () => ({ [field]: value }),
+        )
+        return ok(undefined)
+      },
+    )
   }
 }
 

@@ -20,8 +20,14 @@ export async function registerDevice(
 
 /** /chatkit/device/*: the device client id, kept for pushes to come; nothing else depends on it. */
 export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/register', routeOptions('/chatkit/device/register'), async (request) => {
-    await registerDevice(app.db, request.body.pushClientId, callerOf(request).uni_id)
-    return ok(undefined)
-  })
+  app.post(
+    '/register',
+    {
+      ...routeOptions('/chatkit/device/register'),
+    },
+    async (request) => {
+      await registerDevice(app.db, request.body.pushClientId, callerOf(request).uni_id)
+      return ok(undefined)
+    },
+  )
 }

@@ -14,8 +14,12 @@ export const cloudFunctions: CloudFunction[] = [vqImUtil, chatGroupPage, chatGro
 
 export const cloudFunctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const fn of cloudFunctions) {
-    app.post(`/${fn.name}`, routeOptions(`/chatkit/fn/${fn.name}`), (request) =>
-      fn.run(request, request.body as never),
+    app.post(
+      `/${fn.name}`,
+      {
+        ...routeOptions(`/chatkit/fn/${fn.name}`),
+      },
+      (request) => fn.run(request, request.body),
     )
   }
   // Outside the endpoint map: no caller means to reach a function that does not exist.

@@ -58,110 +58,134 @@ async function noticeForManager(trx: Tx, id: number, uniId: string): Promise<Cha
 /** /chatkit/group_notice/*: a group's notices; members read them, managers write them. */
 export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Newest first; reading the list counts as having seen the group's latest notice.
-  app.post('/list', routeOptions('/chatkit/group_notice/list'), async (request) => {
-    const me = callerOf(request)
-    const groupId = request.body.group_id
-    await groupAs(app.db, groupId, me.uni_id, 'member')
-    const window = pageWindow(request.body, { defaultLimit: 20 })
-    const rows = await app.db
-      .selectFrom('chat_group_notice')
-      .selectAll()
-      .where('group_id', '=', groupId)
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute()
-    const { total } = await app.db
-      .selectFrom('chat_group_notice')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('group_id', '=', groupId)
-      .executeTakeFirstOrThrow()
-    const authors = await chatUsers(
-      app.db,
-      rows.map((r) => r.author_uid),
-    )
-    const conversationId = groupConversationId(groupId)
-    await app.chat.changeConversation(
-      me.uni_id,
-      conversationId,
-      async (trx) => {
-        const cleared = await trx
-          .updateTable('chat_member')
-          .set({ unread_group_notice_id: null })
-          .where('conversation_id', '=', conversationId)
-          .where('uni_id', '=', me.uni_id)
-          .where('unread_group_notice_id', 'is not', null)
-          .executeTakeFirst()
-        return Number(cleared.numUpdatedRows) > 0
-      },
-      (cleared) => (cleared ? { unread_group_notice_id: null } : null),
-    )
-    return ok(
-      pageResult(
-        rows.map((r) => noticeRecord(r, authors.get(r.author_uid)?.nickname ?? '')),
-        Number(total),
-      ),
-    )
-  })
-
-  app.post('/save', routeOptions('/chatkit/group_notice/save'), async (request) => {
-    const me = callerOf(request)
-    const content = checkedContent(request.body.content)
-    const row = await withChanges(app, async (trx, changes, now) => {
-      await groupAs(trx, request.body.group_id, me.uni_id, 'manager')
-      const row = await trx
-        .insertInto('chat_group_notice')
-        .values({
-          group_id: request.body.group_id,
-          content,
-          author_uid: me.uni_id,
-          created: now,
-          updated: now,
-        })
-        .returningAll()
+  app.post(
+    '/list',
+    {
+      ...routeOptions('/chatkit/group_notice/list'),
+    },
+    async (request) => {
+      const me = callerOf(request)
+      const groupId = request.body.group_id
+      await groupAs(app.db, groupId, me.uni_id, 'member')
+      const window = pageWindow(request.body, { defaultLimit: 20 })
+      const rows = await app.db
+        .selectFrom('chat_group_notice')
+        .selectAll()
+        .where('group_id', '=', groupId)
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      const { total } = await app.db
+        .selectFrom('chat_group_notice')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('group_id', '=', groupId)
         .executeTakeFirstOrThrow()
-      await markUnread(trx, row.group_id, String(row.id), me.uni_id, changes)
-      return row
-    })
-    return ok(noticeRecord(row, me.nickname ?? ''), '发布成功')
-  })
+      const authors = await chatUsers(
+        app.db,
+        rows.map((r) => r.author_uid),
+      )
+      const conversationId = groupConversationId(groupId)
+      await app.chat.changeConversation(
+        me.uni_id,
+        conversationId,
+        async (trx) => {
+          const cleared = await trx
+            .updateTable('chat_member')
+            .set({ unread_group_notice_id: null })
+            .where('conversation_id', '=', conversationId)
+            .where('uni_id', '=', me.uni_id)
+            .where('unread_group_notice_id', 'is not', null)
+            .executeTakeFirst()
+          return Number(cleared.numUpdatedRows) > 0
+        },
+        (cleared) => (cleared ? { unread_group_notice_id: null } : null),
+      )
+      return ok(
+        pageResult(
+          rows.map((r) => noticeRecord(r, authors.get(r.author_uid)?.nickname ?? '')),
+          Number(total),
+        ),
+      )
+    },
+  )
+
+  app.post(
+    '/save',
+    {
+      ...routeOptions('/chatkit/group_notice/save'),
+    },
+    async (request) => {
+      const me = callerOf(request)
+      const content = checkedContent(request.body.content)
+      const row = await withChanges(app, async (trx, changes, now) => {
+        await groupAs(trx, request.body.group_id, me.uni_id, 'manager')
+        const row = await trx
+          .insertInto('chat_group_notice')
+          .values({
+            group_id: request.body.group_id,
+            content,
+            author_uid: me.uni_id,
+            created: now,
+            updated: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await markUnread(trx, row.group_id, String(row.id), me.uni_id, changes)
+        return row
+      })
+      return ok(noticeRecord(row, me.nickname ?? ''), '发布成功')
+    },
+  )
 
   // An edited notice is news again for the members.
-  app.post('/update', routeOptions('/chatkit/group_notice/update'), async (request) => {
-    const me = callerOf(request)
-    const content = checkedContent(request.body.content)
-    const row = await withChanges(app, async (trx, changes, now) => {
-      const notice = await noticeForManager(trx, Number(request.body.id), me.uni_id)
-      const row = await trx
-        .updateTable('chat_group_notice')
-        .set({ content, updated: now })
-        .where('id', '=', notice.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      await markUnread(trx, row.group_id, String(row.id), me.uni_id, changes)
-      return row
-    })
-    const author = (await chatUsers(app.db, [row.author_uid])).get(row.author_uid)
-    return ok(noticeRecord(row, author?.nickname ?? ''), '保存成功')
-  })
+  app.post(
+    '/update',
+    {
+      ...routeOptions('/chatkit/group_notice/update'),
+    },
+    async (request) => {
+      const me = callerOf(request)
+      const content = checkedContent(request.body.content)
+      const row = await withChanges(app, async (trx, changes, now) => {
+        const notice = await noticeForManager(trx, Number(request.body.id), me.uni_id)
+        const row = await trx
+          .updateTable('chat_group_notice')
+          .set({ content, updated: now })
+          .where('id', '=', notice.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await markUnread(trx, row.group_id, String(row.id), me.uni_id, changes)
+        return row
+      })
+      const author = (await chatUsers(app.db, [row.author_uid])).get(row.author_uid)
+      return ok(noticeRecord(row, author?.nickname ?? ''), '保存成功')
+    },
+  )
 
-  app.post('/delete', routeOptions('/chatkit/group_notice/delete'), async (request) => {
-    const me = callerOf(request)
-    await withChanges(app, async (trx, changes) => {
-      const notice = await noticeForManager(trx, Number(request.body.id), me.uni_id)
-      await trx.deleteFrom('chat_group_notice').where('id', '=', notice.id).execute()
-      const id = groupConversationId(notice.group_id)
-      const members = await trx
-        .updateTable('chat_member')
-        .set({ unread_group_notice_id: null })
-        .where('conversation_id', '=', id)
-        .where('unread_group_notice_id', '=', String(notice.id))
-        .returning('uni_id')
-        .execute()
-      for (const m of members) {
-        changes.push({ uniId: m.uni_id, event: { kind: 'conv', id, unread_group_notice_id: null } })
-      }
-    })
-    return ok(undefined, '删除成功')
-  })
+  app.post(
+    '/delete',
+    {
+      ...routeOptions('/chatkit/group_notice/delete'),
+    },
+    async (request) => {
+      const me = callerOf(request)
+      await withChanges(app, async (trx, changes) => {
+        const notice = await noticeForManager(trx, Number(request.body.id), me.uni_id)
+        await trx.deleteFrom('chat_group_notice').where('id', '=', notice.id).execute()
+        const id = groupConversationId(notice.group_id)
+        const members = await trx
+          .updateTable('chat_member')
+          .set({ unread_group_notice_id: null })
+          .where('conversation_id', '=', id)
+          .where('unread_group_notice_id', '=', String(notice.id))
+          .returning('uni_id')
+          .execute()
+        for (const m of members) {
+          changes.push({ uniId: m.uni_id, event: { kind: 'conv', id, unread_group_notice_id: null } })
+        }
+      })
+      return ok(undefined, '删除成功')
+    },
+  )
 }

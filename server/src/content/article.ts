@@ -20,12 +20,18 @@ export async function saveArticle(
 
 /** /content/article/*: operator-written articles (agreements, policies, help), read by exact name. */
 export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/getByName', routeOptions('/content/article/getByName'), async (request) => {
-    const article = await app.db
-      .selectFrom('article')
-      .select(['name', 'title', 'content'])
-      .where('name', '=', request.query.name ?? '')
-      .executeTakeFirst()
-    return article ? ok(article) : fail(Code.NOT_FOUND, '文章不存在')
-  })
+  app.get(
+    '/getByName',
+    {
+      ...routeOptions('/content/article/getByName'),
+    },
+    async (request) => {
+      const article = await app.db
+        .selectFrom('article')
+        .select(['name', 'title', 'content'])
+        .where('name', '=', request.query.name ?? '')
+        .executeTakeFirst()
+      return article ? ok(article) : fail(Code.NOT_FOUND, '文章不存在')
+    },
+  )
 }

@@ -19,15 +19,21 @@ export const PUBLIC_CONFIG_NAMES: ReadonlySet<string> = new Set([
 
 /** /content/config/*: named settings. */
 export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/byName', routeOptions('/content/config/byName'), async (request) => {
-    const name = request.query.name ?? ''
-    const entry = PUBLIC_CONFIG_NAMES.has(name)
-      ? await app.db
-          .selectFrom('config_entry')
-          .select(['name', 'content'])
-          .where('name', '=', name)
-          .executeTakeFirst()
-      : undefined
-    return entry ? ok(entry) : fail(Code.NOT_FOUND, '配置不存在')
-  })
+  app.get(
+    '/byName',
+    {
+      ...routeOptions('/content/config/byName'),
+    },
+    async (request) => {
+      const name = request.query.name ?? ''
+      const entry = PUBLIC_CONFIG_NAMES.has(name)
+        ? await app.db
+            .selectFrom('config_entry')
+            .select(['name', 'content'])
+            .where('name', '=', name)
+            .executeTakeFirst()
+        : undefined
+      return entry ? ok(entry) : fail(Code.NOT_FOUND, '配置不存在')
+    },
+  )
 }

@@ -115,85 +115,115 @@ async function ownAddressRow(trx: Tx, userId: number, id: number): Promise<Recei
 
 /** /o2o/receive_address/*: the caller's delivery addresses; exactly one is the default while any is left. */
 export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/all', routeOptions('/o2o/receive_address/all'), async (request) => {
-    const user = callerOf(request)
-    const rows = await liveAddresses(app.db, user.id).execute()
-    return ok(rows.map(toReceiveAddress))
-  })
+  app.get(
+    '/all',
+    {
+      ...routeOptions('/o2o/receive_address/all'),
+    },
+    async (request) => {
+      const user = callerOf(request)
+      const rows = await liveAddresses(app.db, user.id).execute()
+      return ok(rows.map(toReceiveAddress))
+    },
+  )
 
-  app.get('/setDefault', routeOptions('/o2o/receive_address/setDefault'), async (request) => {
-    const user = callerOf(request)
-    const id = idParam(request.query.id)
-    await inTransaction(app.db, async (trx) => {
-      await ownAddressRow(trx, user.id, id)
-      // The old default steps down first: the index allows one default at any moment.
-      await trx
-        .updateTable('receive_address')
-        .set({ is_default: 0 })
-        .where('user_id', '=', user.id)
-        .where('id', '!=', id)
-        .where('is_default', '=', 1)
-        .execute()
-      await trx.updateTable('receive_address').set({ is_default: 1 }).where('id', '=', id).execute()
-    })
-    return ok(null, '设置成功')
-  })
+  app.get(
+    '/setDefault',
+    {
+      ...routeOptions('/o2o/receive_address/setDefault'),
+    },
+    async (request) => {
+      const user = callerOf(request)
+      const id = idParam(request.query.id)
+      await inTransaction(app.db, async (trx) => {
+        await ownAddressRow(trx, user.id, id)
+        // The old default steps down first: the index allows one default at any moment.
+        await trx
+          .updateTable('receive_address')
+          .set({ is_default: 0 })
+          .where('user_id', '=', user.id)
+          .where('id', '!=', id)
+          .where('is_default', '=', 1)
+          .execute()
+        await trx.updateTable('receive_address').set({ is_default: 1 }).where('id', '=', id).execute()
+      })
+      return ok(null, '设置成功')
+    },
+  )
 
-  app.get('/delete', routeOptions('/o2o/receive_address/delete'), async (request) => {
-    const user = callerOf(request)
-    const id = idParam(request.query.id)
-    await inTransaction(app.db, async (trx) => {
-      const row = await ownAddressRow(trx, user.id, id)
-      const now = Date.now()
-      await trx
-        .updateTable('receive_address')
-        .set({ deleted_at: now, is_default: 0, update_time: now })
-        .where('id', '=', id)
-        .execute()
-      if (row.is_default === 1) await promoteNewest(trx, user.id)
-    })
-    return ok(null, '删除成功')
-  })
+  app.get(
+    '/delete',
+    {
+      ...routeOptions('/o2o/receive_address/delete'),
+    },
+    async (request) => {
+      const user = callerOf(request)
+      const id = idParam(request.query.id)
+      await inTransaction(app.db, async (trx) => {
+        const row = await ownAddressRow(trx, user.id, id)
+        const now = Date.now()
+        await trx
+          .updateTable('receive_address')
+          .set({ deleted_at: now, is_default: 0, update_time: now })
+          .where('id', '=', id)
+          .execute()
+        if (row.is_default === 1) await promoteNewest(trx, user.id)
+      })
+      return ok(null, '删除成功')
+    },
+  )
 
-  app.post('/save', routeOptions('/o2o/receive_address/save'), async (request) => {
-    const user = callerOf(request)
-    await inTransaction(app.db, async (trx) => {
-      const values = await checkedFields(trx, request.body)
-      const hasDefault = await trx
-        .selectFrom('receive_address')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('deleted_at', 'is', null)
-        .where('is_default', '=', 1)
-        .executeTakeFirst()
-      const now = Date.now()
-      await trx
-        .insertInto('receive_address')
-        .values({
-          ...values,
-          user_id: user.id,
-          is_default: hasDefault ? 0 : 1,
-          create_time: now,
-          update_time: now,
-        })
-        .execute()
-    })
-    return ok(null, '添加成功')
-  })
+  app.post(
+    '/save',
+    {
+      ...routeOptions('/o2o/receive_address/save'),
+    },
+    async (request) => {
+      const user = callerOf(request)
+      await inTransaction(app.db, async (trx) => {
+        const values = await checkedFields(trx, request.body)
+        const hasDefault = await trx
+          .selectFrom('receive_address')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('deleted_at', 'is', null)
+          .where('is_default', '=', 1)
+          .executeTakeFirst()
+        const now = Date.now()
+        await trx
+          .insertInto('receive_address')
+          .values({
+            ...values,
+            user_id: user.id,
+            is_default: hasDefault ? 0 : 1,
+            create_time: now,
+            update_time: now,
+          })
+          .execute()
+      })
+      return ok(null, '添加成功')
+    },
+  )
 
-  app.post('/update', routeOptions('/o2o/receive_address/update'), async (request) => {
-    const user = callerOf(request)
-    await inTransaction(app.db, async (trx) => {
-      await ownAddressRow(trx, user.id, request.body.id)
-      const values = await checkedFields(trx, request.body)
-      await trx
-        .updateTable('receive_address')
-        .set({ ...values, update_time: Date.now() })
-        .where('id', '=', request.body.id)
-        .execute()
-    })
-    return ok(null, '修改成功')
-  })
+  app.post(
+    '/update',
+    {
+      ...routeOptions('/o2o/receive_address/update'),
+    },
+    async (request) => {
+      const user = callerOf(request)
+      await inTransaction(app.db, async (trx) => {
+        await ownAddressRow(trx, user.id, request.body.id)
+        const values = await checkedFields(trx, request.body)
+        await trx
+          .updateTable('receive_address')
+          .set({ ...values, update_time: Date.now() })
+          .where('id', '=', request.body.id)
+          .execute()
+      })
+      return ok(null, '修改成功')
+    },
+  )
 }
 
 /** After the default went: the newest live address takes its place, when one is left. */

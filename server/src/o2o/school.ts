@@ -17,30 +17,42 @@ const NOT_FOUND = '学校不存在'
 
 /** /o2o/school/*: the schools, for pickers on both sides and the academic-affairs tile. */
 export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/page', routeOptions('/o2o/school/page'), async (request) => {
-    const query = request.body
-    const kinds = isFilter(query.belongToList) && query.belongToList.length > 0 ? query.belongToList : null
-    let rows = app.db.selectFrom('school')
-    if (kinds) rows = rows.where('belong_to', 'in', kinds)
+  app.post(
+    '/page',
+    {
+      ...routeOptions('/o2o/school/page'),
+    },
+    async (request) => {
+      const query = request.body
+      const kinds = isFilter(query.belongToList) && query.belongToList.length > 0 ? query.belongToList : null
+      let rows = app.db.selectFrom('school')
+      if (kinds) rows = rows.where('belong_to', 'in', kinds)
 
-    const window = optionalPageWindow(query)
-    let list = rows.select(['id', 'name', 'edu_system', 'belong_to']).orderBy('sort').orderBy('id')
-    if (window) list = list.limit(window.limit).offset(window.offset)
-    const [found, count] = await Promise.all([
-      list.execute(),
-      rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
-    return ok(pageResult(found.map(toSchool), count.total))
-  })
+      const window = optionalPageWindow(query)
+      let list = rows.select(['id', 'name', 'edu_system', 'belong_to']).orderBy('sort').orderBy('id')
+      if (window) list = list.limit(window.limit).offset(window.offset)
+      const [found, count] = await Promise.all([
+        list.execute(),
+        rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      ])
+      return ok(pageResult(found.map(toSchool), count.total))
+    },
+  )
 
-  app.get('/getById', routeOptions('/o2o/school/getById'), async (request) => {
-    const id = idParam(request.query.id)
-    if (id <= 0) return fail(Code.NOT_FOUND, NOT_FOUND)
-    const row = await app.db
-      .selectFrom('school')
-      .select(['id', 'name', 'edu_system', 'belong_to'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    return row ? ok(toSchool(row)) : fail(Code.NOT_FOUND, NOT_FOUND)
-  })
+  app.get(
+    '/getById',
+    {
+      ...routeOptions('/o2o/school/getById'),
+    },
+    async (request) => {
+      const id = idParam(request.query.id)
+      if (id <= 0) return fail(Code.NOT_FOUND, NOT_FOUND)
+      const row = await app.db
+        .selectFrom('school')
+        .select(['id', 'name', 'edu_system', 'belong_to'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return row ? ok(toSchool(row)) : fail(Code.NOT_FOUND, NOT_FOUND)
+    },
+  )
 }

@@ -10,10 +10,16 @@ import { userRegisterRoutes } from './userRegister.ts'
 /** /o2o/user/*: the current user's record, and the account's own calls in the neighbouring files. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A banned user is answered here with the record (isForbid 1) so that the app can sign it out.
-  app.get('/partInfo', routeOptions('/o2o/user/partInfo'), async (request) => {
-    if (!request.user) return fail(Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
-    return ok(await selfViewFor(request, request.user))
-  })
+  app.get(
+    '/partInfo',
+    {
+      ...routeOptions('/o2o/user/partInfo'),
+    },
+    async (request) => {
+      if (!request.user) return fail(Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
+      return ok(await selfViewFor(request, request.user))
+    },
+  )
 
   await app.register(userLoginRoutes)
   await app.register(userRegisterRoutes)

@@ -123,13 +123,19 @@ async function deleteCommunity(trx: Tx, userId: number): Promise<void> {
 
 /** /o2o/userDelete/*: the account's own deletion. */
 export const userDeleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/deleteAll', routeOptions('/o2o/userDelete/deleteAll'), async (request) => {
-    const user = callerOf(request)
-    const { password } = request.body
-    if (!(await checkPasswordThrottled(app, request, user.phone ?? '', password, user.password_hash))) {
-      throw refuse(Code.FAILED, AccountMsg.WRONG_PASSWORD)
-    }
-    await deleteUserAccount(app.db, user.id)
-    return ok(null, '账号已注销')
-  })
+  app.post(
+    '/deleteAll',
+    {
+      ...routeOptions('/o2o/userDelete/deleteAll'),
+    },
+    async (request) => {
+      const user = callerOf(request)
+      const { password } = request.body
+      if (!(await checkPasswordThrottled(app, request, user.phone ?? '', password, user.password_hash))) {
+        throw refuse(Code.FAILED, AccountMsg.WRONG_PASSWORD)
+      }
+      await deleteUserAccount(app.db, user.id)
+      return ok(null, '账号已注销')
+    },
+  )
 }

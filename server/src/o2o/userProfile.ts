@@ -160,36 +160,48 @@ async function profileChanges(
 
 /** /o2o/user: the current user's record for editing, and its save. */
 export const userProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/allInfo', routeOptions('/o2o/user/allInfo'), async (request, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    return ok(await selfViewFor(request, callerOf(request)))
-  })
+  app.get(
+    '/allInfo',
+    {
+      ...routeOptions('/o2o/user/allInfo'),
+    },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      return ok(await selfViewFor(request, callerOf(request)))
+    },
+  )
 
-  app.post('/update', routeOptions('/o2o/user/update'), async (request, reply) => {
-    const caller = callerOf(request)
-    const updated = await inTransaction(app.db, async (trx) => {
-      // The row as it stands now, not as the session found it: a review may have happened since.
-      const current = await trx
-        .selectFrom('user')
-        .selectAll()
-        .where('id', '=', caller.id)
-        .executeTakeFirstOrThrow()
-      const now = Date.now()
-      const { changes, droppedKeys } = await profileChanges(request, trx, current, request.body, now)
-      if (Object.keys(changes).length === 0) return current
-      const row = await trx
-        .updateTable('user')
-        .set(changes)
-        .where('id', '=', caller.id)
-        // the lock holds even against a review that lands between the read and this write
-        .where('auth_status', current.auth_status === null ? 'is' : '=', current.auth_status)
-        .returningAll()
-        .executeTakeFirst()
-      if (!row) throw refuse(Code.FAILED, '资料已变化，请刷新后重试')
-      await dropPrivateFiles(trx, caller.id, droppedKeys, now)
-      return row
-    })
-    reply.header('Cache-Control', 'no-store')
-    return ok(await selfViewFor(request, updated), '修改成功')
-  })
+  app.post(
+    '/update',
+    {
+      ...routeOptions('/o2o/user/update'),
+    },
+    async (request, reply) => {
+      const caller = callerOf(request)
+      const updated = await inTransaction(app.db, async (trx) => {
+        // The row as it stands now, not as the session found it: a review may have happened since.
+        const current = await trx
+          .selectFrom('user')
+          .selectAll()
+          .where('id', '=', caller.id)
+          .executeTakeFirstOrThrow()
+        const now = Date.now()
+        const { changes, droppedKeys } = await profileChanges(request, trx, current, request.body, now)
+        if (Object.keys(changes).length === 0) return current
+        const row = await trx
+          .updateTable('user')
+          .set(changes)
+          .where('id', '=', caller.id)
+          // the lock holds even against a review that lands between the read and this write
+          .where('auth_status', current.auth_status === null ? 'is' : '=', current.auth_status)
+          .returningAll()
+          .executeTakeFirst()
+        if (!row) throw refuse(Code.FAILED, '资料已变化，请刷新后重试')
+        await dropPrivateFiles(trx, caller.id, droppedKeys, now)
+        return row
+      })
+      reply.header('Cache-Control', 'no-store')
+      return ok(await selfViewFor(request, updated), '修改成功')
+    },
+  )
 }
