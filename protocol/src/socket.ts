@@ -13,8 +13,8 @@ export const CloseCode = {
   ACCESS_ENDED: 4003,
   /** The client read too slowly; it reconnects and catches up. */
   TOO_SLOW: 4008,
-  /** Silent for too long. */
-  SILENT: 4009,
+  /** The server is shutting down; the client reconnects. */
+  GOING_AWAY: 1001,
 } as const
 export type ChatCloseCode = (typeof CloseCode)[keyof typeof CloseCode]
 
