@@ -12,7 +12,7 @@ import { router, tabBar } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { checkForUpdate } from '@/platform/update'
 import type { AppStore } from '@/store'
-import type { UserRemarkMap, UserVO } from '@/types'
+import type { UserRemarkMap } from '@/types'
 
 // Timer output has no place in the app's console.
 console.time = () => {}
@@ -52,7 +52,7 @@ export function loadRemarkMap(store: AppStore): void {
 }
 
 async function userCheck(store: AppStore): Promise<void> {
-  const reply = await $request.get<UserVO>('/o2o/user/partInfo')
+  const reply = await $request.get('/o2o/user/partInfo')
   if (reply.data?.code === 401) {
     console.log('未登录，准备跳转到登录页')
     return

@@ -18,6 +18,7 @@ import type { Db } from './db/index.ts'
 import { installAuth } from './http/auth.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
+import { assertEveryEndpointServed, installEndpointCheck, type ServedRoute } from './http/routes.ts'
 import { loggerOptions } from './http/logging.ts'
 import { validatorOptions } from './http/validation.ts'
 import { multipart } from './http/multipart.ts'
@@ -110,15 +111,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
   await app.register(chatSocketRoutes)
 
+  // The routes under /api as registered, by path; each agrees with its entry of the endpoint map.
+  const apiRoutes = new Map<string, ServedRoute>()
+  app.decorate('apiRoutes', apiRoutes)
   await app.register(
     async (api) => {
       installAuth(api)
+      installEndpointCheck(api, apiRoutes)
       // Replies carry personal records (the phone in partInfo, conversations): never kept by a cache.
       api.addHook('onSend', (_request, reply, payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
         done(null, payload)
       })
       for (const [prefix, family] of families) await api.register(family, { prefix })
+      assertEveryEndpointServed(apiRoutes)
     },
     { prefix: '/api' },
   )

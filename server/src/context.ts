@@ -2,6 +2,7 @@ import type { Db } from './db/index.ts'
 import type { ChatBackend } from './chatkit/backend.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
 import type { Files } from './files/index.ts'
+import type { ServedRoute } from './http/routes.ts'
 import type { Settings } from './settings.ts'
 import type { SmsCodes } from './sms/codes.ts'
 
@@ -14,5 +15,7 @@ declare module 'fastify' {
     files: Files
     smsCodes: SmsCodes
     chat: ChatBackend
+    /** The routes under /api as registered, by path of the endpoint map. */
+    apiRoutes: ReadonlyMap<string, ServedRoute>
   }
 }

@@ -1,10 +1,9 @@
 // The account's own actions: sign-in, registration, password reset and change, sign-out and deletion.
 // Pages hold the forms; every check, call, message and delay is here.
 import { ref } from 'vue'
-import type { UserVO } from '@quendle/protocol'
 import { forgetAccount, storeLoginToken } from '@/config/account'
 import { imLogin, parseIdentityToken, storeIdentityToken } from '@/config/chat-init'
-import { $request, isHandledError, LOGIN_PAGE, type Reply } from '@/config/global-request'
+import { $request, isHandledError, LOGIN_PAGE } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { loadRemarkMap } from '@/launch'
 import { router } from '@/platform/runtime'
@@ -25,11 +24,6 @@ import {
 export const MINE_TAB = '/pages/tabBar/mine'
 const AFTER_SAVE_MS = 1500
 const AFTER_DELETE_MS = 2000
-
-interface LoginData {
-  userVO: UserVO
-  token: { tokenValue: string }
-}
 
 const later = (ms: number, go: () => Promise<void> | void) =>
   setTimeout(() => {
@@ -75,7 +69,7 @@ export function useAccount(store: AppStore = useStore()) {
   const signIn = (form: LoginForm) =>
     once(async () => {
       if (failed(loginProblem(form))) return
-      const reply: Reply<LoginData> = await $request.post('/o2o/user/login', {
+      const reply = await $request.post('/o2o/user/login', {
         phone: form.phone,
         password: form.password,
       })
@@ -94,7 +88,7 @@ export function useAccount(store: AppStore = useStore()) {
     once(async () => {
       if (failed(registerProblem(form, agreed))) return
       const { authCode, password, schoolId, schoolName, phone } = form
-      const reply: Reply<string> = await $request.post('/o2o/user/register', {
+      const reply = await $request.post('/o2o/user/register', {
         authCode,
         password,
         schoolId,

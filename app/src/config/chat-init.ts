@@ -56,7 +56,7 @@ export async function imLogin(): Promise<void> {
   storage.remove(IM_TOKEN_EXPIRED_KEY)
   let identity: ImIdentityToken | null
   try {
-    const reply = await $request.get<{ uniToken?: string }>('/o2o/user/uniLogin')
+    const reply = await $request.get('/o2o/user/uniLogin')
     identity = reply.data?.code === 0 ? parseIdentityToken(reply.data.data?.uniToken) : null
   } catch (e) {
     if (!isHandledError(e)) console.error('获取聊天身份失败', e)

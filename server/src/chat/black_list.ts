@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /chat/black_list/*: the users the caller blocked. */
 export const blackListRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,8 +9,7 @@ export const blackListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: { body: Type.Object({ blackUserId: Type.Integer() }), response: { 200: EmptyReply } },
+      ...routeOptions('/chat/black_list/save'),
     },
     async (request) => {
       const user = callerOf(request)

@@ -2,32 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
-import { Type } from 'typebox'
 import { dialectOf, type Database } from '../db/index.ts'
-import { badRequest, ok, Reply } from '../http/envelope.ts'
-import { isFilter, PageFields, pageResult, PageResultSchema, pageWindow } from '../http/paging.ts'
+import { badRequest, ok } from '../http/envelope.ts'
+import { isFilter, pageResult, pageWindow } from '../http/paging.ts'
 import { publicUserColumns } from '../http/projections.ts'
+import { routeOptions } from '../http/routes.ts'
 import { blockedUsersOf, notBlockedWith } from './blocks.ts'
 import { codeOf, typeListProbe } from './publishTypes.ts'
-import { PublishVOSchema, toPublishVO, type FeedRow, type ViewContext } from './publishView.ts'
+import { toPublishVO, type FeedRow, type ViewContext } from './publishView.ts'
 import { likeContaining } from '../db/like.ts'
 
 export const MAX_WORD = 50
 /** Below this many characters the trigram index cannot answer; such words are matched by a scan. */
 const TRIGRAM = 3
-
-// The filters are read by hand: the validator would coerce null and "" to 0, and 0 is a value.
-const Filter = Type.Unknown()
-const FeedQuery = Type.Object({
-  ...PageFields,
-  sector: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  sex: Type.Optional(Filter),
-  schoolId: Type.Optional(Filter),
-  typeList: Type.Optional(Filter),
-  twoType: Type.Optional(Filter),
-  wordContent: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 200 })])),
-  lastId: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 1 })])),
-})
 
 /** A whole-number filter: undefined for none; a text of digits counts; anything else is a bad request. */
 function intFilter(value: unknown, name: string): number | undefined {
@@ -75,8 +62,9 @@ export const esPublishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/page',
     {
-      config: { policy: 'optional' },
-      schema: { body: FeedQuery, response: { 200: Reply(PageResultSchema(PublishVOSchema)) } },
+      // The filters are read by hand (the map leaves them unchecked): the validator would coerce null and ""
+      // to 0, and 0 is a value.
+      ...routeOptions('/chat/esPublish/page'),
     },
     async (request) => {
       const query = request.body

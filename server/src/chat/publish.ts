@@ -1,29 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { inTransaction } from '../db/index.ts'
 import { isOurFileUrl } from '../files/ourFileUrl.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, Nullable, ok, refuse } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { codeOf, readTypeList } from './publishTypes.ts'
 
 export const MAX_PICTURES = 9
 export const MAX_TEXT = 2000
 /** The album (`publish_pic`) keeps at most this many pictures, newest first. */
 export const MAX_ALBUM = 100
-
-const CodeValue = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
-
-const SaveBody = Type.Object({
-  sector: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  // Generous here; the real limit is a refusal with a message below.
-  wordContent: Type.Optional(Nullable(Type.String({ maxLength: 20000 }))),
-  isSyncPic: Type.Optional(Nullable(Type.Boolean())),
-  type: Type.Optional(Nullable(CodeValue)),
-  twoType: Type.Optional(Nullable(CodeValue)),
-  picContent: Type.Optional(Nullable(Type.String({ maxLength: 20000 }))),
-  videoUrl: Type.Optional(Nullable(Type.String({ maxLength: 5000 }))),
-})
 
 const SIZE_SUFFIX = /^(.*)\?(\d{1,5})_(\d{1,5})$/
 
@@ -68,7 +55,9 @@ const no = (msg: string) => refuse(Code.FAILED, msg)
 export const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
-    { config: { policy: 'user' }, schema: { body: SaveBody, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chat/publish/save'),
+    },
     async (request) => {
       const user = callerOf(request)
       const body = request.body

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { inTransaction } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
-import { ok, Reply } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { postOrRefuse } from './post.ts'
 import { toggleRelation } from './toggle.ts'
 
@@ -12,11 +12,7 @@ export const publishCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ publishId: Type.Integer() }),
-        response: { 200: Reply(Type.Object({ isCollect: Type.Boolean() })) },
-      },
+      ...routeOptions('/chat/publish_collect/save'),
     },
     async (request) => {
       const user = callerOf(request)

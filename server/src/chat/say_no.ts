@@ -1,11 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { postOrRefuse } from './post.ts'
 import { codeOf, readTypeList } from './publishTypes.ts'
-
-const CodeValue = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 
 /** /chat/say_no/*: anonymous reports of posts, comments and replies. */
 export const sayNoRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,17 +11,7 @@ export const sayNoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          publishId: Type.Integer(),
-          type: CodeValue,
-          isPublish: Type.Optional(Type.Boolean()),
-          commentId: Type.Optional(Type.Integer()),
-          commentReplyId: Type.Optional(Type.Integer()),
-        }),
-        response: { 200: EmptyReply },
-      },
+      ...routeOptions('/chat/say_no/save'),
     },
     async (request) => {
       const user = callerOf(request)

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { inTransaction } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, ok, refuse, Reply } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { hasBlocked } from './blocks.ts'
 import { postOrRefuse } from './post.ts'
 import { toggleRelation } from './toggle.ts'
@@ -13,14 +13,7 @@ export const sayYesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          publishId: Type.Integer(),
-          publishUserId: Type.Optional(Type.Unknown()),
-        }),
-        response: { 200: Reply(Type.Integer()) },
-      },
+      ...routeOptions('/chat/say_yes/save'),
     },
     async (request) => {
       const user = callerOf(request)

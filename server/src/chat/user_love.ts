@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { inTransaction } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, ok, refuse, Reply } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { toggleRelation } from './toggle.ts'
 
 /** /chat/user_love/*: hearts sent to users. */
@@ -11,11 +11,7 @@ export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ toUserId: Type.Integer() }),
-        response: { 200: Reply(Type.Object({ isLove: Type.Boolean(), beLoved: Type.Integer() })) },
-      },
+      ...routeOptions('/chat/user_love/save'),
     },
     async (request) => {
       const user = callerOf(request)

@@ -1,6 +1,6 @@
 // The chat back end of one server instance: the sockets of this instance (hub), the fan-out between instances
 // (bus), the message writer with its delivery rule, and the internal sender of the app's notices.
-import type { ChatEvent } from '@quendle/protocol'
+import { CloseCode, type ChatEvent } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import { onAccessEnded } from '../http/sessions.ts'
 import { createLocalBus, type ChatBus, type Delivery, type SocketsEnded } from './bus.ts'
@@ -114,7 +114,7 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
     async close() {
       clearInterval(pruning)
       stopListening()
-      hub.endAll(1001, 'server closing')
+      hub.endAll(CloseCode.GOING_AWAY, 'server closing')
       await bus.close()
     },
   }

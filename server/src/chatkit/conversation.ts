@@ -1,27 +1,20 @@
 import type { ChatEvent, ConversationRecord } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { inTransaction, type Tx } from '../db/index.ts'
 import type { UserRow } from '../db/types.ts'
-import { CHAT_ID_PATTERN, CONVERSATION_ID_PATTERN, peerOf, singleConversationId } from './ids.ts'
+import { peerOf, singleConversationId } from './ids.ts'
 import { listedViews, memberView } from './queries.ts'
 import { chatUsers, conversationRecords, parseCursor, type MemberView } from './records.ts'
-import { ConversationRecordSchema, UnreadEntrySchema } from './schemas.ts'
 import { createSingleConversation, SendMsg } from './writer.ts'
 
 export const ConversationMsg = {
   NOT_FOUND: '会话不存在',
   NO_TARGET: '请指定会话',
 } as const
-
-const ConversationId = Type.String({ pattern: CONVERSATION_ID_PATTERN })
-const ChatId = Type.String({ pattern: CHAT_ID_PATTERN })
-const ById = Type.Object({ id: ConversationId })
-/** A conversation by its id, or the one-to-one conversation with a user (made when it does not exist yet). */
-const ByIdOrUser = { id: Type.Optional(ConversationId), user_id: Type.Optional(ChatId) }
 
 export const DEFAULT_CONVERSATION_PAGE = 20
 
@@ -33,16 +26,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/page',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          limit: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 50 }))),
-          cursor: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
-        }),
-        response: {
-          200: Reply(Type.Object({ list: Type.Array(ConversationRecordSchema), hasMore: Type.Boolean() })),
-        },
-      },
+      ...routeOptions('/chatkit/conversation/page'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -57,7 +41,9 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every conversation with unread messages: the unread total counts them all, listed on a page or not.
   app.get(
     '/unread',
-    { config: { policy: 'user' }, schema: { response: { 200: Reply(Type.Array(UnreadEntrySchema)) } } },
+    {
+      ...routeOptions('/chatkit/conversation/unread'),
+    },
     async (request) => {
       const rows = await app.db
         .selectFrom('chat_member')
@@ -75,8 +61,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/info',
     {
-      config: { policy: 'user' },
-      schema: { querystring: Type.Object(ByIdOrUser), response: { 200: Reply(ConversationRecordSchema) } },
+      ...routeOptions('/chatkit/conversation/info'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -109,7 +94,9 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/read',
-    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chatkit/conversation/read'),
+    },
     async (request) => {
       await changeUpToLast(
         callerOf(request),
@@ -127,7 +114,9 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Hidden until its next message; what was unread counts as read, so that the badge shows nothing unseen.
   app.post(
     '/hide',
-    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chatkit/conversation/hide'),
+    },
     async (request) => {
       await changeUpToLast(
         callerOf(request),
@@ -143,7 +132,9 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // conversation back with only what came after.
   app.post(
     '/delete',
-    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chatkit/conversation/delete'),
+    },
     async (request) => {
       await changeUpToLast(
         callerOf(request),
@@ -158,7 +149,9 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The caller's messages so far are gone, the conversation stays in the list (the chat settings' clear).
   app.post(
     '/clear',
-    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chatkit/conversation/clear'),
+    },
     async (request) => {
       await changeUpToLast(
         callerOf(request),
@@ -177,11 +170,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       path,
       {
-        config: { policy: 'user' },
-        schema: {
-          body: Type.Object({ ...ByIdOrUser, [field]: Type.Boolean() }),
-          response: { 200: EmptyReply },
-        },
+        ...routeOptions(`/chatkit/conversation${path}`),
       },
       async (request) => {
         const me = callerOf(request)

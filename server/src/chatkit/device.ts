@@ -1,11 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { Db } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, fail, ok } from '../http/envelope.ts'
-
-/** A device's client id, as the app makes it once per device. */
-export const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{8,128}$'
+import { Code, fail, ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /**
  * Registers the device for this user. A device registered by another user goes over to this one only when
@@ -42,11 +39,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ pushClientId: Type.String({ pattern: CLIENT_ID_PATTERN }) }),
-        response: { 200: EmptyReply },
-      },
+      ...routeOptions('/chatkit/device/register'),
     },
     async (request) => {
       const mine = await registerDevice(

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { ChatGroupRow } from '../db/types.ts'
 import { ownPublicPicture } from '../files/refs.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
-import { PageFields, pageResult, PageResultSchema, pageWindow } from '../http/paging.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { pageResult, pageWindow } from '../http/paging.ts'
+import { routeOptions } from '../http/routes.ts'
 import { withChanges } from './changes.ts'
-import { ChatId, GroupId, GroupInfoSchema, GroupMemberSchema } from './groupSchemas.ts'
 import {
   adminUniIds,
   createGroup,
@@ -22,10 +21,6 @@ import {
   removeMember,
   roleOf,
 } from './groups.ts'
-
-// Generous bounds: a text that is merely too long gets the screen's message, not a bad request.
-const Name = Type.String({ maxLength: 1000 })
-const Introduction = Type.String({ maxLength: 5000 })
 
 function checkedName(value: string): string {
   const name = value.trim()
@@ -48,11 +43,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/create',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ name: Name, introduction: Introduction }),
-        response: { 200: Reply(GroupInfoSchema) },
-      },
+      ...routeOptions('/chatkit/group/create'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -82,8 +73,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/info',
     {
-      config: { policy: 'user' },
-      schema: { querystring: Type.Object({ id: GroupId }), response: { 200: Reply(GroupInfoSchema) } },
+      ...routeOptions('/chatkit/group/info'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -99,7 +89,9 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/mine',
-    { config: { policy: 'user' }, schema: { response: { 200: Reply(Type.Array(GroupInfoSchema)) } } },
+    {
+      ...routeOptions('/chatkit/group/mine'),
+    },
     async (request) => {
       const me = callerOf(request)
       const rows = await app.db
@@ -120,11 +112,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/members',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ id: GroupId, ...PageFields }),
-        response: { 200: Reply(PageResultSchema(GroupMemberSchema)) },
-      },
+      ...routeOptions('/chatkit/group/members'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -137,17 +125,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/update',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          id: GroupId,
-          name: Type.Optional(Name),
-          introduction: Type.Optional(Introduction),
-          avatar: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-          join_option: Type.Optional(Type.String({ maxLength: 40 })),
-        }),
-        response: { 200: Reply(GroupInfoSchema) },
-      },
+      ...routeOptions('/chatkit/group/update'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -196,8 +174,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/leave',
     {
-      config: { policy: 'user' },
-      schema: { body: Type.Object({ id: GroupId }), response: { 200: EmptyReply } },
+      ...routeOptions('/chatkit/group/leave'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -213,8 +190,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/remove_member',
     {
-      config: { policy: 'user' },
-      schema: { body: Type.Object({ id: GroupId, user_id: ChatId }), response: { 200: EmptyReply } },
+      ...routeOptions('/chatkit/group/remove_member'),
     },
     async (request) => {
       const me = callerOf(request)

@@ -1,12 +1,11 @@
 import type { JoinRequestRecord, JoinState as JoinStateCode } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { Type } from 'typebox'
 import type { ChatGroupJoinRow } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { withChanges } from './changes.ts'
-import { GroupId, JoinRequestSchema, RowId } from './groupSchemas.ts'
 import {
   addMember,
   GroupMsg,
@@ -40,16 +39,7 @@ export const groupJoinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/apply',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          group_id: GroupId,
-          message: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-        }),
-        response: {
-          200: Reply(Type.Object({ joined: Type.Boolean(), request: Nullable(JoinRequestSchema) })),
-        },
-      },
+      ...routeOptions('/chatkit/group_join/apply'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -120,11 +110,7 @@ export const groupJoinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/handle',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ id: RowId, accept: Type.Boolean() }),
-        response: { 200: Reply(JoinRequestSchema) },
-      },
+      ...routeOptions('/chatkit/group_join/handle'),
     },
     async (request) => {
       const me = callerOf(request)

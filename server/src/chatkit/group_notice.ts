@@ -1,19 +1,17 @@
 import type { GroupNoticeRecord } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { Tx } from '../db/index.ts'
 import type { ChatGroupNoticeRow } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, ok, refuse, Reply } from '../http/envelope.ts'
-import { PageFields, pageResult, PageResultSchema, pageWindow } from '../http/paging.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { pageResult, pageWindow } from '../http/paging.ts'
+import { routeOptions } from '../http/routes.ts'
 import { withChanges, type Changes } from './changes.ts'
-import { GroupId, GroupNoticeSchema, RowId } from './groupSchemas.ts'
 import { groupAs, GroupMsg } from './groups.ts'
 import { groupConversationId } from './ids.ts'
 import { chatUsers } from './records.ts'
 
 export const NOTICE_MAX = 2000
-const Content = Type.String({ maxLength: 20000 })
 
 function checkedContent(value: string): string {
   const content = value.trim()
@@ -63,11 +61,7 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/list',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ group_id: GroupId, ...PageFields }),
-        response: { 200: Reply(PageResultSchema(GroupNoticeSchema)) },
-      },
+      ...routeOptions('/chatkit/group_notice/list'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -119,11 +113,7 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ group_id: GroupId, content: Content }),
-        response: { 200: Reply(GroupNoticeSchema) },
-      },
+      ...routeOptions('/chatkit/group_notice/save'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -152,11 +142,7 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/update',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ id: RowId, content: Content }),
-        response: { 200: Reply(GroupNoticeSchema) },
-      },
+      ...routeOptions('/chatkit/group_notice/update'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -180,8 +166,7 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/delete',
     {
-      config: { policy: 'user' },
-      schema: { body: Type.Object({ id: RowId }), response: { 200: EmptyReply } },
+      ...routeOptions('/chatkit/group_notice/delete'),
     },
     async (request) => {
       const me = callerOf(request)

@@ -1,11 +1,10 @@
 import type { NotificationFilter } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { SelectQueryBuilder, UpdateQueryBuilder } from 'kysely'
-import { Type } from 'typebox'
 import type { Database } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
-import { EmptyReply, Nullable, ok, Reply } from '../http/envelope.ts'
-import { NotificationFilterFields, NotificationSchema, RowId } from './groupSchemas.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { notificationRecord } from './groups.ts'
 
 export const DEFAULT_NOTIFICATION_PAGE = 20
@@ -28,17 +27,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/page',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          ...NotificationFilterFields,
-          before: Type.Optional(Nullable(RowId)),
-          limit: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 100 }))),
-        }),
-        response: {
-          200: Reply(Type.Object({ list: Type.Array(NotificationSchema), hasMore: Type.Boolean() })),
-        },
-      },
+      ...routeOptions('/chatkit/notification/page'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -70,8 +59,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/unread',
     {
-      config: { policy: 'user' },
-      schema: { response: { 200: Reply(Type.Record(Type.String(), Type.Integer())) } },
+      ...routeOptions('/chatkit/notification/unread'),
     },
     async (request) => {
       const rows = await app.db
@@ -89,14 +77,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/read',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          ids: Type.Optional(Nullable(Type.Array(RowId, { minItems: 1, maxItems: 100 }))),
-          ...NotificationFilterFields,
-        }),
-        response: { 200: EmptyReply },
-      },
+      ...routeOptions('/chatkit/notification/read'),
     },
     async (request) => {
       const { ids, type, excludeType } = request.body

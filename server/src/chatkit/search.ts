@@ -1,14 +1,11 @@
 import type { MessageSearchResult } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { Code, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
-import { MessageSearchSchema } from './groupSchemas.ts'
-import { CONVERSATION_ID_PATTERN } from './ids.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { listedViews, memberView } from './queries.ts'
 import { conversationRecords, messageRecord, type MemberView } from './records.ts'
-import { MessageRecordSchema } from './schemas.ts'
 import { likeContaining } from '../db/like.ts'
 
 export const SEARCH_KEYWORD_MAX = 50
@@ -35,24 +32,12 @@ export const messageSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ([...keyword].length > SEARCH_KEYWORD_MAX) throw refuse(Code.FAILED, '搜索内容过长')
     return keyword
   }
-  const Keyword = Type.String({ maxLength: 200 })
 
   // One conversation's matching messages, newest first, keyset by seq.
   app.post(
     '/search_conversation',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          keyword: Keyword,
-          conversation_id: Type.String({ pattern: CONVERSATION_ID_PATTERN }),
-          before: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
-          limit: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 100 }))),
-        }),
-        response: {
-          200: Reply(Type.Object({ list: Type.Array(MessageRecordSchema), hasMore: Type.Boolean() })),
-        },
-      },
+      ...routeOptions('/chatkit/message/search_conversation'),
     },
     async (request) => {
       const me = callerOf(request)
@@ -80,8 +65,7 @@ export const messageSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/search',
     {
-      config: { policy: 'user' },
-      schema: { body: Type.Object({ keyword: Keyword }), response: { 200: Reply(MessageSearchSchema) } },
+      ...routeOptions('/chatkit/message/search'),
     },
     async (request) => {
       const me = callerOf(request)

@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { Db } from '../db/index.ts'
-import { Code, fail, ok, Reply } from '../http/envelope.ts'
+import { Code, fail, ok } from '../http/envelope.ts'
 import { cleanHtml } from '../http/html.ts'
-
-const ArticleSchema = Type.Object({ name: Type.String(), title: Type.String(), content: Type.String() })
+import { routeOptions } from '../http/routes.ts'
 
 /** Stores an article under its name (a new one or a new version); the HTML is cleaned on the way in. */
 export async function saveArticle(
@@ -25,11 +23,7 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getByName',
     {
-      config: { policy: 'public' },
-      schema: {
-        querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 100 })) }),
-        response: { 200: Reply(ArticleSchema) },
-      },
+      ...routeOptions('/content/article/getByName'),
     },
     async (request) => {
       const article = await app.db

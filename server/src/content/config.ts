@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Code, fail, ok, Reply } from '../http/envelope.ts'
+import { Code, fail, ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /**
  * The settings the app may read by name; anything else stored in config_entry stays on the server (such as
@@ -17,18 +17,12 @@ export const PUBLIC_CONFIG_NAMES: ReadonlySet<string> = new Set([
   'ai_chat_info', // the AI assistant's settings, JSON
 ])
 
-const ConfigEntrySchema = Type.Object({ name: Type.String(), content: Type.String() })
-
 /** /content/config/*: named settings. */
 export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/byName',
     {
-      config: { policy: 'public' },
-      schema: {
-        querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 100 })) }),
-        response: { 200: Reply(ConfigEntrySchema) },
-      },
+      ...routeOptions('/content/config/byName'),
     },
     async (request) => {
       const name = request.query.name ?? ''

@@ -1,15 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { PicLibraryItem } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { badRequest, ok, Reply } from '../http/envelope.ts'
+import { badRequest, ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { HEAD_PIC_PREFIX } from '../o2o/profilePictures.ts'
 
 export const MAX_NAMES = 50
 /** Preset head pictures per batch. */
 export const HEAD_PIC_BATCH = 10
-
-const PicLibraryItemSchema = Type.Object({ name: Type.String(), picUrl: Type.String() })
 
 /** /content/pic_library/*: named pictures (logo, icons). */
 export const picLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,11 +15,7 @@ export const picLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getByNameList',
     {
-      config: { policy: 'public' },
-      schema: {
-        querystring: Type.Object({ nameList: Type.Optional(Type.String({ maxLength: 4000 })) }),
-        response: { 200: Reply(Type.Array(PicLibraryItemSchema)) },
-      },
+      ...routeOptions('/content/pic_library/getByNameList'),
     },
     async (request) => {
       const names = (request.query.nameList ?? '')
@@ -45,8 +39,7 @@ export const picLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pageHeadPic',
     {
-      config: { policy: 'public' },
-      schema: { response: { 200: Reply(Type.Array(PicLibraryItemSchema)) } },
+      ...routeOptions('/content/pic_library/pageHeadPic'),
     },
     async (_request, reply) => {
       const rows = await app.db

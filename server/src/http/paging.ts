@@ -1,21 +1,7 @@
-import type { PageResult } from '@quendle/protocol'
-import { Type, type TSchema } from 'typebox'
-import { Nullable } from './envelope.ts'
+import { MAX_PAGE, type PageResult } from '@quendle/protocol'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
-/**
- * Bounds of the numbers a PageQuery may carry: beyond them no list has rows, and an offset of a huge page
- * (1e308 is a whole number too) is more than the database takes.
- */
-export const MAX_PAGE = 1_000_000
-export const MAX_LIMIT_ASKED = 10_000
-
-/** The paging fields of a PageQuery body; lists add their filters beside them. */
-export const PageFields = {
-  page: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: MAX_PAGE }))),
-  limit: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: MAX_LIMIT_ASKED }))),
-}
 
 /** Absent, null and "" mean "no filter"; 0 is a value. */
 export function isFilter<T>(value: T | null | undefined | ''): value is T {
@@ -46,6 +32,3 @@ export function optionalPageWindow(
 }
 
 export const pageResult = <T>(list: T[], total: number): PageResult<T> => ({ list, total: Number(total) })
-
-export const PageResultSchema = <T extends TSchema>(row: T) =>
-  Type.Object({ list: Type.Array(row), total: Type.Integer() })

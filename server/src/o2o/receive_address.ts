@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { Type, type Static } from 'typebox'
+import type { StoredAddress } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import type { ReceiveAddressRow } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
-import { FormInt, IdQuery, idParam, intOf } from '../http/ids.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { idParam, intOf } from '../http/ids.ts'
+import { routeOptions } from '../http/routes.ts'
 import { isPhone } from './accounts.ts'
 
 export const NAME_MAX = 20
@@ -24,30 +25,6 @@ export const AddressMsg = {
 
 /** Schools a delivery address may belong to: the commerce side. */
 const ADDRESS_SCHOOL_KINDS = [1, 3]
-
-export const ReceiveAddressSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  sex: Type.Integer(),
-  phone: Type.String(),
-  schoolId: Nullable(Type.Integer()),
-  schoolName: Nullable(Type.String()),
-  address: Type.String(),
-  isDefault: Type.Integer(),
-})
-export type StoredAddress = Static<typeof ReceiveAddressSchema>
-
-// The editor sends what its controls hold: a cleared school drop-down gives "".
-const fields = {
-  schoolId: FormInt,
-  name: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-  sex: FormInt,
-  phone: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  address: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-}
-const SaveBody = Type.Object(fields)
-// The whole record as the list gave it; `isDefault`, `schoolName` and any owner field are not taken.
-const UpdateBody = Type.Object({ id: Type.Integer(), ...fields })
 
 type AddressFields = {
   schoolId?: unknown
@@ -141,8 +118,7 @@ export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/all',
     {
-      config: { policy: 'user' },
-      schema: { response: { 200: Reply(Type.Array(ReceiveAddressSchema)) } },
+      ...routeOptions('/o2o/receive_address/all'),
     },
     async (request) => {
       const user = callerOf(request)
@@ -153,7 +129,9 @@ export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/setDefault',
-    { config: { policy: 'user' }, schema: { querystring: IdQuery, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/receive_address/setDefault'),
+    },
     async (request) => {
       const user = callerOf(request)
       const id = idParam(request.query.id)
@@ -175,7 +153,9 @@ export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/delete',
-    { config: { policy: 'user' }, schema: { querystring: IdQuery, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/receive_address/delete'),
+    },
     async (request) => {
       const user = callerOf(request)
       const id = idParam(request.query.id)
@@ -195,7 +175,9 @@ export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/save',
-    { config: { policy: 'user' }, schema: { body: SaveBody, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/receive_address/save'),
+    },
     async (request) => {
       const user = callerOf(request)
       await inTransaction(app.db, async (trx) => {
@@ -225,7 +207,9 @@ export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/update',
-    { config: { policy: 'user' }, schema: { body: UpdateBody, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/receive_address/update'),
+    },
     async (request) => {
       const user = callerOf(request)
       await inTransaction(app.db, async (trx) => {

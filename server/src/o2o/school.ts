@@ -1,17 +1,10 @@
 import type { School, SchoolBelongTo } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import type { SchoolRow } from '../db/types.ts'
-import { Code, fail, Nullable, ok, Reply } from '../http/envelope.ts'
-import { IdQuery, idParam } from '../http/ids.ts'
-import { isFilter, optionalPageWindow, PageFields, pageResult, PageResultSchema } from '../http/paging.ts'
-
-const SchoolSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  eduSystem: Type.Optional(Type.String()),
-  belongTo: Type.Optional(Type.Integer()),
-})
+import { Code, fail, ok } from '../http/envelope.ts'
+import { idParam } from '../http/ids.ts'
+import { isFilter, optionalPageWindow, pageResult } from '../http/paging.ts'
+import { routeOptions } from '../http/routes.ts'
 
 const toSchool = (row: Pick<SchoolRow, 'id' | 'name' | 'edu_system' | 'belong_to'>): School => ({
   id: row.id,
@@ -27,14 +20,7 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/page',
     {
-      config: { policy: 'public' },
-      schema: {
-        body: Type.Object({
-          ...PageFields,
-          belongToList: Type.Optional(Nullable(Type.Array(Type.Enum([1, 2, 3]), { maxItems: 3 }))),
-        }),
-        response: { 200: Reply(PageResultSchema(SchoolSchema)) },
-      },
+      ...routeOptions('/o2o/school/page'),
     },
     async (request) => {
       const query = request.body
@@ -56,11 +42,7 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getById',
     {
-      config: { policy: 'public' },
-      schema: {
-        querystring: IdQuery,
-        response: { 200: Reply(SchoolSchema) },
-      },
+      ...routeOptions('/o2o/school/getById'),
     },
     async (request) => {
       const id = idParam(request.query.id)

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { counterKey } from '../http/throttle.ts'
 import { PHONE_LIMITS } from '../sms/codes.ts'
 import { scrubUserAddresses } from './receive_address.ts'
@@ -126,11 +126,7 @@ export const userDeleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/deleteAll',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ password: Type.String({ maxLength: 256 }) }),
-        response: { 200: EmptyReply },
-      },
+      ...routeOptions('/o2o/userDelete/deleteAll'),
     },
     async (request) => {
       const user = callerOf(request)

@@ -1,17 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ensureChatUser } from '../chatkit/stream.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, Msg, ok, refuse, Reply } from '../http/envelope.ts'
-import { UserVOSchema } from '../http/projections.ts'
+import { Code, Msg, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { createSession, revokeSession } from '../http/sessions.ts'
 import { selfViewFor } from './userProfile.ts'
 import { AccountMsg, checkPasswordThrottled, isPhone, noStore } from './accounts.ts'
-
-const LoginReply = Type.Object({
-  userVO: UserVOSchema,
-  token: Type.Object({ tokenValue: Type.String() }),
-})
 
 /** /o2o/user: sign-in, the chat identity of the session, sign-out. */
 export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -19,14 +13,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      config: { policy: 'public', allowBanned: true },
-      schema: {
-        body: Type.Object({
-          phone: Type.String({ maxLength: 32 }),
-          password: Type.String({ maxLength: 256 }),
-        }),
-        response: { 200: Reply(LoginReply) },
-      },
+      ...routeOptions('/o2o/user/login'),
     },
     async (request, reply) => {
       const { phone, password } = request.body
@@ -52,8 +39,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/uniLogin',
     {
-      config: { policy: 'user' },
-      schema: { response: { 200: Reply(Type.Object({ uniToken: Type.String() })) } },
+      ...routeOptions('/o2o/user/uniLogin'),
     },
     async (request, reply) => {
       const user = callerOf(request)
@@ -67,7 +53,9 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Answers 0 whatever the token's state, so that signing out always finishes on the phone.
   app.get(
     '/loginOut',
-    { config: { policy: 'optional', allowBanned: true }, schema: { response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/user/loginOut'),
+    },
     async (request) => {
       if (request.session) await revokeSession(app.db, request.session.id)
       return ok(null, '退出成功')

@@ -1,29 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { inTransaction } from '../db/index.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, EmptyReply, ok, refuse } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { revokeUserSessions } from '../http/sessions.ts'
 import { AccountMsg, checkPasswordThrottled, isPasswordLength } from './accounts.ts'
 import { hashPassword } from './password.ts'
-
-const Text = Type.String({ maxLength: 256 })
 
 /** /o2o/user: changing the password of the signed-in account. */
 export const userPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/updatePassword',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          orginPassword: Text,
-          newPassword: Text,
-          newPasswordConfirm: Text,
-          password: Text,
-        }),
-        response: { 200: EmptyReply },
-      },
+      ...routeOptions('/o2o/user/updatePassword'),
     },
     async (request) => {
       const user = callerOf(request)

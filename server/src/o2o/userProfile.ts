@@ -1,13 +1,13 @@
-import type { UserVO } from '@quendle/protocol'
+import type { BodyOf, UserVO } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
 import { inTransaction, type Tx } from '../db/index.ts'
 import type { UserRow, UserUpdate } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, Nullable, ok, refuse, Reply } from '../http/envelope.ts'
-import { FormInt, intOf } from '../http/ids.ts'
-import { selfView, UserVOSchema, withSchoolName } from '../http/projections.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { intOf } from '../http/ids.ts'
+import { selfView, withSchoolName } from '../http/projections.ts'
+import { routeOptions } from '../http/routes.ts'
 import { AuthStatus } from './operatorActions.ts'
 import {
   AUTH_PIC_MAX,
@@ -52,17 +52,8 @@ export async function selfViewFor(request: FastifyRequest, user: UserRow): Promi
   return view
 }
 
-// The app sends back the whole record it loaded; only these fields are read, and only where they changed.
-const UpdateBody = Type.Object({
-  nickname: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-  headPic: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
-  isSingle: FormInt,
-  age: FormInt,
-  sex: FormInt,
-  schoolId: FormInt,
-  authPic: Type.Optional(Nullable(Type.String({ maxLength: 10_000 }))),
-})
-type UpdateBody = Static<typeof UpdateBody>
+// The app sends back the whole record it loaded; only its fields in the map are read, and only where they changed.
+type UpdateBody = BodyOf<'/o2o/user/update'>
 
 const sameSet = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((item) => b.includes(item))
@@ -171,7 +162,9 @@ async function profileChanges(
 export const userProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/allInfo',
-    { config: { policy: 'user' }, schema: { response: { 200: Reply(UserVOSchema) } } },
+    {
+      ...routeOptions('/o2o/user/allInfo'),
+    },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store')
       return ok(await selfViewFor(request, callerOf(request)))
@@ -180,7 +173,9 @@ export const userProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/update',
-    { config: { policy: 'user' }, schema: { body: UpdateBody, response: { 200: Reply(UserVOSchema) } } },
+    {
+      ...routeOptions('/o2o/user/update'),
+    },
     async (request, reply) => {
       const caller = callerOf(request)
       const updated = await inTransaction(app.db, async (trx) => {

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { inTransaction, isUniqueViolation } from '../db/index.ts'
-import { Code, EmptyReply, ok, refuse, Reply } from '../http/envelope.ts'
+import { Code, ok, refuse } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { clearCounter } from '../http/throttle.ts'
 import { revokeUserSessions } from '../http/sessions.ts'
 import { ensureChatUser } from '../chatkit/stream.ts'
@@ -23,13 +23,6 @@ const Msgs = {
 } as const
 
 const CODE = /^\d{4}$/
-const Text = (maxLength: number) => Type.String({ maxLength })
-// The app sends its text fields as they stand; the form's own checks come before any call.
-const Form = {
-  phone: Text(32),
-  password: Text(256),
-  authCode: Text(32),
-}
 
 /** Checks what a form of phone, new password and code says before any code is looked at. */
 function checkForm({ phone, password, authCode }: { phone: string; password: string; authCode: string }) {
@@ -46,11 +39,7 @@ export const userRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/generateAuthCode',
     {
-      config: { policy: 'public', allowBanned: true },
-      schema: {
-        querystring: Type.Object({ phone: Type.Optional(Text(32)) }),
-        response: { 200: EmptyReply },
-      },
+      ...routeOptions('/o2o/user/generateAuthCode'),
     },
     async (request) => {
       const phone = request.query.phone ?? ''
@@ -64,16 +53,7 @@ export const userRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register',
     {
-      config: { policy: 'public', allowBanned: true },
-      schema: {
-        body: Type.Object({
-          ...Form,
-          schoolId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 }), Type.Null()])),
-          // The name is the school's own, read from the database.
-          schoolName: Type.Optional(Type.Union([Text(200), Type.Null()])),
-        }),
-        response: { 200: Reply(Type.String()) },
-      },
+      ...routeOptions('/o2o/user/register'),
     },
     async (request, reply) => {
       const { phone, password, authCode } = request.body
@@ -128,8 +108,7 @@ export const userRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resetPassword',
     {
-      config: { policy: 'public', allowBanned: true },
-      schema: { body: Type.Object(Form), response: { 200: EmptyReply } },
+      ...routeOptions('/o2o/user/resetPassword'),
     },
     async (request) => {
       const { phone, password, authCode } = request.body

@@ -1,9 +1,8 @@
 import type { ConversationRecord, MessageRecord } from '@quendle/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { fakeServer, settle, type FakeRequest } from '@/testing/fake-server'
+import { settle, type FakeRequest, fakeKitServer } from '@/testing/fake-server'
 import { storage } from '../storage'
-import { kitHttp } from './http'
 import { createChatKit, IM_TOKEN_KEY, type ChatKit } from './index'
 import { OUTBOX_KEY } from './outbox'
 import { fakeToken, FakeSocket, makeFakeSocket } from './testing'
@@ -56,7 +55,7 @@ function message(fields: Partial<MessageRecord> = {}): MessageRecord {
 
 /** The back end's HTTP side: answers by path, and remembers what it was asked. */
 function backEnd(routes: Record<string, (body: any, request: FakeRequest) => unknown>) {
-  return fakeServer(kitHttp, (request) => {
+  return fakeKitServer((request) => {
     const path = request.url.split('?')[0]
     const route = routes[path]
     if (!route) return { body: { code: 404, msg: 'no route' } }

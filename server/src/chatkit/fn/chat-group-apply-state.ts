@@ -1,5 +1,4 @@
 import type { JoinState } from '@quendle/protocol'
-import { Type } from 'typebox'
 import { callerOf } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { defineCloudFunction } from '../cloud.ts'
@@ -7,9 +6,6 @@ import { defineCloudFunction } from '../cloud.ts'
 /** The state of the caller's latest application to each group (only the caller's own applications). */
 export const chatGroupApplyState = defineCloudFunction({
   name: 'chat-group-apply-state',
-  policy: 'user',
-  body: Type.Object({}),
-  data: Type.Array(Type.Object({ group_id: Type.String(), state: Type.Integer() })),
   async run(request) {
     const me = callerOf(request)
     const rows = await request.server.db
