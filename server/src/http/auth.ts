@@ -1,16 +1,18 @@
+import type { Policy } from '@quendle/protocol'
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionRow, UserRow } from '../db/types.ts'
 import { Code, fail, Msg, notSignedIn } from './envelope.ts'
 import { resolveSession, tokenFromHeader } from './sessions.ts'
 
 /**
- * Who may call a route, declared by every route under /api as `config: { policy }`:
+ * Who may call a route, declared by every route under /api as `config: { policy }` (from its entry of the
+ * endpoint map):
  * - `public`: anyone; `optional`: anyone, and a signed-in caller gets the personal answer;
  * - `user`: signed in; `verified`: student verification approved (`auth_status` 2);
  * - `merchant`: runs a merchant (`merchant_id` set); `operator`: `remark` contains "管理员".
  * A banned caller is answered 401 on every route but those that declare `allowBanned: true`.
  */
-export type Policy = 'public' | 'optional' | 'user' | 'verified' | 'merchant' | 'operator'
+export type { Policy }
 
 const policies: readonly Policy[] = ['public', 'optional', 'user', 'verified', 'merchant', 'operator']
 
