@@ -1,0 +1,95 @@
+// The layer rules of the app and the server, checked by `npm run lint`. Each rule names the layer it
+// guards; a broken one fails the lint with the import that broke it.
+//
+// App:    platform/ <- store/ <- config/, session/ and the domain folders <- components/ <- pages/
+// Server: db/ <- http/ <- route families (o2o/, chat/, content/, chatkit/, files/ ...) <- app.ts
+// protocol/ depends on nothing but TypeBox.
+
+const APP = '^app/src/'
+const TESTS = '[.]test[.]ts$'
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'A circle of imports has no bottom layer: break it by moving the shared piece down.',
+      severity: 'error',
+      from: { pathNot: TESTS },
+      to: { circular: true },
+    },
+    {
+      name: 'platform-knows-no-app',
+      comment:
+        'platform/ stands in for the phone runtime and its kits: the app hands it what it needs ' +
+        '(route table, page loader, transport, views) instead of being imported from it.',
+      severity: 'error',
+      from: {
+        path: `${APP}platform/`,
+        pathNot: [
+          TESTS,
+          // These two get their transport (base URL, token source) injected in a change of their own.
+          `${APP}platform/chatkit/http[.]ts$`,
+          `${APP}platform/cloud[.]ts$`,
+        ],
+      },
+      to: { path: APP, pathNot: `${APP}platform/` },
+    },
+    {
+      name: 'store-knows-no-screen',
+      comment: 'The store holds state; screens read it, it never reads them.',
+      severity: 'error',
+      from: { path: `${APP}store/` },
+      to: {
+        path: [
+          `${APP}(pages|components|config|session|community|profile|chatkit-views|composables|chat)/`,
+          `${APP}(pages|launch|main|pageFiles|runtime-options)[.]ts$`,
+          `${APP}App[.]vue$`,
+        ],
+      },
+    },
+    {
+      name: 'services-know-no-widget',
+      comment: 'config/, session/ and the domain folders sit below the widgets and the pages.',
+      severity: 'error',
+      from: {
+        path: `${APP}(config|session|community|profile|chatkit-views|composables|chat)/`,
+        pathNot: TESTS,
+      },
+      to: { path: [`${APP}(pages|components)/`, `${APP}(launch|main)[.]ts$`, `${APP}App[.]vue$`] },
+    },
+    {
+      name: 'widgets-know-no-page',
+      comment: 'A widget is placed by pages; it never imports one.',
+      severity: 'error',
+      from: { path: `${APP}components/`, pathNot: TESTS },
+      to: { path: `${APP}pages/` },
+    },
+    {
+      name: 'protocol-depends-on-typebox-only',
+      comment: 'The records and the endpoint map are shared by both sides; they import nothing else.',
+      severity: 'error',
+      from: { path: '^protocol/src/' },
+      to: { pathNot: ['^protocol/src/', 'node_modules/(@sinclair/typebox|typebox)/'] },
+    },
+    {
+      name: 'server-base-knows-no-route-family',
+      comment: 'db/ and http/ are the base every route family builds on; they import none of them.',
+      severity: 'error',
+      from: { path: '^server/src/(db|http)/' },
+      to: { path: '^server/src/(o2o|chat|content|chatkit|files)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['(^|/)node_modules/', '(^|/)dist/', '^app/dev-dist/'] },
+    // Type-only imports count: a circle through types is still a circle.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.depcruise.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+}
