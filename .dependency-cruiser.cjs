@@ -7,6 +7,10 @@
 
 const APP = '^app/src/'
 const TESTS = '[.]test[.]ts$'
+// The folders between the store and the widgets.
+const SERVICES = 'config|session|community|profile|chatkit-views|composables|chat'
+// The app's top: its start, its hooks and what it hands the runtime.
+const APP_TOP = [`${APP}(launch|main|appRuntime)[.]ts$`, `${APP}App[.]vue$`]
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -15,7 +19,7 @@ module.exports = {
       name: 'no-circular',
       comment: 'A circle of imports has no bottom layer: break it by moving the shared piece down.',
       severity: 'error',
-      from: { pathNot: TESTS },
+      from: { path: '^(app|server)/', pathNot: TESTS },
       to: { circular: true },
     },
     {
@@ -41,22 +45,23 @@ module.exports = {
       severity: 'error',
       from: { path: `${APP}store/` },
       to: {
-        path: [
-          `${APP}(pages|components|config|session|community|profile|chatkit-views|composables|chat)/`,
-          `${APP}(pages|launch|main|pageFiles|runtime-options)[.]ts$`,
-          `${APP}App[.]vue$`,
-        ],
+        path: [`${APP}(pages|components|${SERVICES})/`, `${APP}(pages|pageFiles)[.]ts$`, ...APP_TOP],
       },
     },
     {
       name: 'services-know-no-widget',
-      comment: 'config/, session/ and the domain folders sit below the widgets and the pages.',
+      comment: 'config/, session/ and the logic of the domain folders sit below the widgets and the pages.',
       severity: 'error',
-      from: {
-        path: `${APP}(config|session|community|profile|chatkit-views|composables|chat)/`,
-        pathNot: TESTS,
-      },
-      to: { path: [`${APP}(pages|components)/`, `${APP}(launch|main)[.]ts$`, `${APP}App[.]vue$`] },
+      from: { path: `${APP}(${SERVICES})/.+[.]ts$`, pathNot: TESTS },
+      to: { path: [`${APP}(pages|components)/`, ...APP_TOP] },
+    },
+    {
+      name: 'domain-views-know-no-page',
+      comment:
+        "A domain folder's own views (the conversation list, the message views) may place widgets, never a page.",
+      severity: 'error',
+      from: { path: `${APP}(${SERVICES})/.+[.]vue$` },
+      to: { path: [`${APP}pages/`, ...APP_TOP] },
     },
     {
       name: 'widgets-know-no-page',

@@ -1,4 +1,4 @@
-import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 import type { SeedContext } from './context.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'

@@ -2,18 +2,19 @@
 // sign-out, the profile copy, the device's client id, the sign-in announcement), the connection, the
 // conversation and message stores with the send queue, users by chat id, and the unread total.
 import type { ClientFrame, ServerFrame } from '@quendle/protocol'
-import { ref, watch, type Ref } from 'vue'
+import { ref, watch } from 'vue'
 import { router } from '../runtime'
 import { storage } from '../storage'
-import { createConnection, type Connection } from './connection'
-import { createConversations, type ConversationTarget, type Conversations } from './conversations'
-import { createDrafts, type Drafts } from './drafts'
+import { createConnection } from './connection'
+import { createConversations } from './conversations'
+import { createDrafts } from './drafts'
+import { chatkitHost } from './host'
 import type { ChatKit, UnreadExtension } from './kit'
 import { chatkitLoaded } from './loaded'
 import { forgetIdentity, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, storedIdentity, tokenSubject } from './identity'
-import { createMessages, type Messages } from './messages'
-import { notifications, type Notifications } from './notifications'
-import { createOutbox, type Outbox } from './outbox'
+import { createMessages } from './messages'
+import { notifications } from './notifications'
+import { createOutbox } from './outbox'
 import { startHeartbeat } from './time'
 import { createUsers, type ChatUser, type Users } from './users'
 
@@ -58,7 +59,10 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
   const connection = createConnection(
     {
       onFrame: handleFrame,
-      onRefused: (code) => console.error('聊天连接被拒绝', code),
+      // Our own sign-out closes the socket first; a refusal after the app's user left is no fault.
+      onRefused: (code) => {
+        if (chatkitHost.signedIn()) console.error('聊天连接被拒绝', code)
+      },
     },
     options.makeSocket,
   )
