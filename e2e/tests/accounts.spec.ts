@@ -16,6 +16,15 @@ const LOGIN = '/pages/yardel/user/login/login'
 // The shown page of a route (the same page may also lie lower in the stack).
 const page$ = (page: Page, route: string) => page.locator(`.vq-page[data-route="${route}"]:visible`)
 
+/** The console errors of the page from now on. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return errors
+}
+
 test.describe('accounts', () => {
   test('a new student registers with the code from the outbox, reads the agreement, signs in and lands on the mine tab', async ({
     page,
@@ -98,9 +107,12 @@ test.describe('accounts', () => {
     const student = await registerStudent(request)
     const token = await openSignedIn(page, '/pages/yardel/user/setting', student)
     await expect(page.getByText('版本号')).toBeVisible()
+    const errors = consoleErrors(page)
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByText('退出成功')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+    // Our own sign-out closed the chat socket: no refusal is reported.
+    expect(errors.filter((e) => e.includes('聊天连接被拒绝'))).toEqual([])
     expect(await storedValue(page, TOKEN_KEY)).toBeUndefined()
     expect(await storedValue(page, IM_TOKEN_KEY)).toBeUndefined()
     // The server ended the session too.
@@ -113,15 +125,27 @@ test.describe('accounts', () => {
   test('deleting the account makes its sign-in fail', async ({ page, request }) => {
     const student = await registerStudent(request)
     await openSignedIn(page, '/pages/yardel/user/deleteAccount', student)
+    const errors = consoleErrors(page)
     await page.getByPlaceholder('请输入登录密码').fill(student.password)
     await page.getByRole('button', { name: '确认注销' }).click()
     await expect(page.getByText('账号已注销')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+    expect(errors.filter((e) => e.includes('聊天连接被拒绝'))).toEqual([])
     expect(await storedValue(page, TOKEN_KEY)).toBeUndefined()
 
     await page.getByPlaceholder('请输入手机号').fill(student.phone)
     await page.getByPlaceholder('请输入密码').fill(student.password)
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  })
+
+  test.describe('a guest at an account page', () => {
+    for (const path of ['/pages/yardel/user/setting', '/pages/yardel/user/receiveAddress']) {
+      test(`typing ${path} opens the login page instead`, async ({ page }) => {
+        await page.goto(path)
+        await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+        await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0)
+      })
+    }
   })
 })

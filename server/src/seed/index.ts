@@ -1,4 +1,5 @@
 import { inTransaction, type Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 import type { SeedContext } from './context.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'

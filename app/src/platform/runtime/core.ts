@@ -282,7 +282,8 @@ function applyBack(delta: number) {
 }
 
 function tabIndexValid(index: unknown): index is number {
-  const ok = Number.isInteger(index) && (index as number) >= 0 && (index as number) < tabBarConfig().list.length
+  const ok =
+    Number.isInteger(index) && (index as number) >= 0 && (index as number) < tabBarConfig().list.length
   if (!ok) console.error(`[runtime] no tab at index ${String(index)}`)
   return ok
 }

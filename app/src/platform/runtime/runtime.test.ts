@@ -218,6 +218,16 @@ describe('page stack', () => {
     await Promise.all([first, second])
     expect(routes()).toEqual(['publish', 'login', 'setting'])
   })
+
+  it("opens what the install's admit check names in place of a page it refuses, from a tap or a typed address", async () => {
+    const admit = (page: PageConfig) => (page.path === SETTING ? LOGIN : undefined)
+    await start(SETTING, { loadPage: logging, admit })
+    expect(routes()).toEqual(['login'])
+    expect(here()).toBe(LOGIN)
+    await router.open(PERSON)
+    await router.open(SETTING)
+    expect(routes()).toEqual(['login', 'personInfo', 'login'])
+  })
 })
 
 describe('paths and queries', () => {
