@@ -5,6 +5,7 @@ import {
   freshPhone,
   IM_TOKEN_EXPIRED_KEY,
   IM_TOKEN_KEY,
+  openChatSignedIn,
   openSignedIn,
   registerStudent,
   smsCode,
@@ -107,12 +108,9 @@ test.describe('accounts', () => {
     const student = await registerStudent(request)
     const token = await openSignedIn(page, '/pages/yardel/user/setting', student)
     await expect(page.getByText('版本号')).toBeVisible()
-    const errors = consoleErrors(page)
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByText('退出成功')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
-    // Our own sign-out closed the chat socket: no refusal is reported.
-    expect(errors.filter((e) => e.includes('聊天连接被拒绝'))).toEqual([])
     expect(await storedValue(page, TOKEN_KEY)).toBeUndefined()
     expect(await storedValue(page, IM_TOKEN_KEY)).toBeUndefined()
     // The server ended the session too.
@@ -125,18 +123,53 @@ test.describe('accounts', () => {
   test('deleting the account makes its sign-in fail', async ({ page, request }) => {
     const student = await registerStudent(request)
     await openSignedIn(page, '/pages/yardel/user/deleteAccount', student)
-    const errors = consoleErrors(page)
     await page.getByPlaceholder('请输入登录密码').fill(student.password)
     await page.getByRole('button', { name: '确认注销' }).click()
     await expect(page.getByText('账号已注销')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
-    expect(errors.filter((e) => e.includes('聊天连接被拒绝'))).toEqual([])
     expect(await storedValue(page, TOKEN_KEY)).toBeUndefined()
 
     await page.getByPlaceholder('请输入手机号').fill(student.phone)
     await page.getByPlaceholder('请输入密码').fill(student.password)
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  })
+
+  test.describe('leaving with the chat connected', () => {
+    const roads = [
+      {
+        name: 'signing out',
+        page: '/pages/yardel/user/setting',
+        leave: (page: Page) => page.getByRole('button', { name: '退出登录' }).click(),
+        done: '退出成功',
+      },
+      {
+        name: 'deleting the account',
+        page: '/pages/yardel/user/deleteAccount',
+        leave: async (page: Page, password: string) => {
+          await page.getByPlaceholder('请输入登录密码').fill(password)
+          await page.getByRole('button', { name: '确认注销' }).click()
+        },
+        done: '账号已注销',
+      },
+    ]
+    for (const road of roads) {
+      test(`${road.name} ends on the login page without a refused-socket report`, async ({
+        page,
+        request,
+      }) => {
+        const student = await registerStudent(request)
+        const socket = page.waitForEvent('websocket')
+        await openChatSignedIn(page, road.page, student)
+        const ws = await socket
+        await ws.waitForEvent('framereceived', (f) => String(f.payload).includes('"ready"'))
+        const errors = consoleErrors(page)
+        await road.leave(page, student.password)
+        await expect(page.getByText(road.done)).toBeVisible()
+        await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+        expect(errors.filter((e) => e.includes('聊天连接被拒绝'))).toEqual([])
+      })
+    }
   })
 
   test.describe('a guest at an account page', () => {

@@ -1,11 +1,12 @@
 // The account's own actions: sign-in, registration, password reset and change, sign-out and deletion.
-// Pages hold the forms; every check, call, message and delay is here.
+// Pages hold the forms; the checks, the busy flag and the delays are here, and the session module does what
+// signing in, signing out and deletion change on the device.
 import { ref } from 'vue'
 import { $request, isHandledError, LOGIN_PAGE, type Reply } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { router } from '@/platform/runtime'
-import * as session from '@/session'
 import { hideKeyboard } from '@/platform/ui'
+import * as session from '@/session'
 import { useStore, type AppStore } from '@/store'
 import {
   deletionProblem,
