@@ -78,16 +78,25 @@ module.exports = {
       to: { pathNot: ['^protocol/src/', 'node_modules/(@sinclair/typebox|typebox)/'] },
     },
     {
-      name: 'server-base-knows-no-route-family',
-      comment: 'db/ and http/ are the base every route family builds on; they import none of them.',
+      name: 'server-db-is-the-base',
+      comment: 'db/ (Kysely setup, migrations, table types) builds on the settings alone.',
       severity: 'error',
-      from: { path: '^server/src/(db|http)/' },
-      to: { path: '^server/src/(o2o|chat|content|chatkit|files)/' },
+      from: { path: '^server/src/db/' },
+      to: { path: '^server/src/', pathNot: ['^server/src/db/', '^server/src/settings[.]ts$'] },
+    },
+    {
+      name: 'server-http-knows-no-route-family',
+      comment:
+        'http/ (envelope, errors, auth, paging, projections) builds on db/ and the settings; the route ' +
+        'families (o2o/, chat/, content/, chatkit/, files/ ...) build on it, never the other way.',
+      severity: 'error',
+      from: { path: '^server/src/http/' },
+      to: { path: '^server/src/', pathNot: ['^server/src/(http|db)/', '^server/src/settings[.]ts$'] },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['(^|/)node_modules/', '(^|/)dist/', '^app/dev-dist/'] },
+    exclude: { path: ['(^|/)dist/', '^app/dev-dist/'] },
     // Type-only imports count: a circle through types is still a circle.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.depcruise.json' },
