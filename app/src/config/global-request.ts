@@ -17,6 +17,7 @@ import {
   type PostUrl,
   type ReplyAt,
 } from '@/platform/transport'
+import { loginPageMayOpen } from '@/session/gate'
 import { $constant } from './constant'
 import { $method } from './method'
 import { storedToken, TOKEN_HEADER } from './token'
@@ -60,6 +61,13 @@ function callOf(config: { method?: string; url?: string } | undefined) {
 }
 
 function openLogin(): void {
+  // A ban sends the user there itself, later; during the launch's user check a 401 may be that ban.
+  const may = loginPageMayOpen()
+  if (may === true) openLoginNow()
+  else if (may) void may.then((ok) => ok && openLoginNow())
+}
+
+function openLoginNow(): void {
   // Several calls refused together open the page once.
   if (router.isOpening(LOGIN_PAGE)) return
   router.open(LOGIN_PAGE).catch((e: unknown) => console.error('打开登录页失败', e))

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { writePrivateFile } from '../keyfile.ts'
 import { hashPassword } from '../o2o/password.ts'
 import { newUniId } from '../o2o/accounts.ts'
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 
 export const DEMO_PHONE = '13800000001'
 /** A second student with the same password, so that two people can chat. */
