@@ -16,6 +16,7 @@ import { fileRoutes } from './files/serve.ts'
 import { sweepDeletedFiles } from './files/sweep.ts'
 import type { Db } from './db/index.ts'
 import { installAuth } from './http/auth.ts'
+import { installCompression } from './http/compression.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
@@ -108,8 +109,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
   await app.register(chatSocketRoutes)
 
+  // Only the API is compressed on the fly: the built app comes compressed from the build, pictures and videos
+  // are compressed already, and the chat socket is left to itself.
   await app.register(
     async (api) => {
+      await installCompression(api)
       installAuth(api)
       for (const [prefix, family] of families) await api.register(family, { prefix })
     },
