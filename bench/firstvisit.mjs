@@ -21,6 +21,14 @@ async function quiet(inFlight, timeoutMs = 30_000) {
   }
 }
 
+function kindOf(url) {
+  const { pathname } = new URL(url)
+  if (pathname.startsWith('/api/')) return 'API'
+  if (/\.(js|css)$/.test(pathname)) return 'code and styles'
+  if (/\.(png|jpe?g|gif|webp|svg|ico)$/.test(pathname)) return 'pictures'
+  return 'other'
+}
+
 export async function measureFirstVisit(url) {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] })
   try {
@@ -73,12 +81,15 @@ export async function measureFirstVisit(url) {
     let pageCount = 0
     let worker = 0
     let workerCount = 0
+    const byKind = {}
     for (const r of finished) {
       if (r.servedByWorker) continue
       // the worker fetching what the page asked for is still the page's own load
       if (!r.fromWorker || served.has(r.url)) {
         page_ += r.bytes
         pageCount++
+        const kind = kindOf(r.url)
+        byKind[kind] = (byKind[kind] ?? 0) + r.bytes
       } else {
         worker += r.bytes
         workerCount++
@@ -87,7 +98,7 @@ export async function measureFirstVisit(url) {
     const uncompressed = finished.filter(
       (r) => !r.servedByWorker && !r.encoding && /\.(js|css|html|svg|json|webmanifest)(\?|$)/.test(r.url),
     )
-    return { page: page_, pageCount, worker, workerCount, outside: [...outside], uncompressed }
+    return { page: page_, pageCount, byKind, worker, workerCount, outside: [...outside], uncompressed }
   } finally {
     await browser.close()
   }
@@ -101,12 +112,23 @@ export async function run() {
     console.log(
       `first visit: ${kb(m.page)} KB in ${m.pageCount} requests; goal <= ${GOAL_KB} KB -> ${m.page / 1024 <= GOAL_KB ? 'within' : 'OVER'} (ratio ${(m.page / 1024 / GOAL_KB).toFixed(2)})`,
     )
+    console.log(
+      `  of which ${Object.entries(m.byKind)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, bytes]) => `${kind} ${kb(bytes)} KB`)
+        .join(', ')}`,
+    )
     console.log(`  service worker in the background: ${kb(m.worker)} KB in ${m.workerCount} requests`)
     console.log(`  in all: ${kb(m.page + m.worker)} KB`)
     console.log(
       `  requests leaving the origin: ${m.outside.length}${m.outside.map((u) => `\n    ${u}`).join('')}`,
     )
-    console.log(`  text files sent uncompressed: ${m.uncompressed.length}`)
+    console.log(
+      `  text files sent uncompressed: ${m.uncompressed.length}${m.uncompressed
+        .slice(0, 10)
+        .map((r) => `\n    ${r.url} (${r.bytes} B)`)
+        .join('')}`,
+    )
     return m
   } finally {
     await server.stop()
