@@ -51,4 +51,40 @@ test.describe('over the wire', () => {
       .toBeGreaterThan(0)
     await context.setOffline(false)
   })
+
+  test('code and pictures outside the shell are cached when first used, not at install', async ({ page }) => {
+    // addresses held by the caches whose name starts with `prefix`
+    const cached = (prefix: string) =>
+      page.evaluate(async (prefix) => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) {
+          if (!name.startsWith(prefix)) continue
+          for (const r of await (await caches.open(name)).keys())
+            urls.push(new URL(r.url).pathname + new URL(r.url).search)
+        }
+        return urls
+      }, prefix)
+    await page.goto('/')
+    await postsTabSettled(page)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const precached = await cached('workbox-precache')
+    expect(precached).toContainEqual(expect.stringMatching(/^\/assets\/pages-main\/publish-/))
+    expect(precached.filter((url) => url.includes('/pages-yardel/'))).toEqual([])
+
+    await page.goto('/pages/yardel/user/login/login')
+    await expect(page.getByText('创建账号')).toBeVisible()
+    await expect
+      .poll(async () =>
+        (await cached('app-files')).some((url) => /^\/assets\/pages-yardel\/login-/.test(url)),
+      )
+      .toBe(true)
+
+    await page.goto('/')
+    await expect(page.locator('.publish__row').first()).toBeVisible()
+    await expect
+      .poll(async () =>
+        (await cached('pictures')).some((url) => /^\/files\/.+x-oss-process=image\/resize/.test(url)),
+      )
+      .toBe(true)
+  })
 })
