@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { COMPRESS_MIN_BYTES, installCompression } from '../src/http/compression.ts'
-import { chatToken, makeApp, makePost, makeUser, seedConfig } from './kit.ts'
+import { chatToken, makeApp, makePost, makeUser, seedConfig, signIn, uploadPictures } from './kit.ts'
 
 const BOTH = 'gzip, deflate, br'
 
@@ -81,7 +81,7 @@ describe('the built app, sent as the build compressed it', () => {
   })
 })
 
-describe('API replies', () => {
+describe('compression on the fly: the API, stored files, the chat socket', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await makeApp()
@@ -121,6 +121,19 @@ describe('API replies', () => {
     expect(reply.rawPayload.length).toBeLessThan(COMPRESS_MIN_BYTES)
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(reply.json()).toMatchObject({ code: 401 })
+  })
+
+  it('sends stored pictures as they are stored', async () => {
+    const [address] = await uploadPictures(app, await signIn(app, await makeUser(app)))
+    const path = new URL(address, 'http://x').pathname
+    const plain = await app.inject(path)
+    for (const url of [path, `${path}?x-oss-process=image/resize,w_4`]) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': BOTH } })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe('image/png')
+      expect(reply.headers['content-encoding']).toBeUndefined()
+      if (url === path) expect(reply.rawPayload).toEqual(plain.rawPayload)
+    }
   })
 
   it('keeps the chat socket working for a browser that accepts compression', async () => {
