@@ -16,6 +16,7 @@ import { fileRoutes } from './files/serve.ts'
 import { sweepDeletedFiles } from './files/sweep.ts'
 import type { Db } from './db/index.ts'
 import { installAuth } from './http/auth.ts'
+import { installCompression } from './http/compression.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
 import { assertEveryEndpointServed, installEndpointCheck, type ServedRoute } from './http/routes.ts'
@@ -114,8 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The routes under /api as registered, by path; each agrees with its entry of the endpoint map.
   const apiRoutes = new Map<string, ServedRoute>()
   app.decorate('apiRoutes', apiRoutes)
+  // Only the API is compressed on the fly: the built app comes compressed from the build, pictures and videos
+  // are compressed already, and the chat socket is left to itself.
   await app.register(
     async (api) => {
+      await installCompression(api)
       installAuth(api)
       installEndpointCheck(api, apiRoutes)
       // Replies carry personal records (the phone in partInfo, conversations): never kept by a cache.
