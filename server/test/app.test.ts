@@ -36,7 +36,11 @@ describe('the API envelope', () => {
 
   it.each([
     ['a missing field', { page: 1, limit: 10 }, '请求参数有误：缺少字段 sector'],
-    ['a value of the wrong type', { page: 'one', limit: 10, sector: 1 }, '请求参数有误：字段 page 类型不正确'],
+    [
+      'a value of the wrong type',
+      { page: 'one', limit: 10, sector: 1 },
+      '请求参数有误：字段 page 类型不正确',
+    ],
   ])('names the field of %s in Chinese, the validator’s words only in the log', async (_name, body, msg) => {
     lines.length = 0
     const reply = await app.inject({ method: 'POST', url: '/api/chat/esPublish/page', payload: body })

@@ -34,7 +34,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       body = fail(Code.BAD_REQUEST, `${Msg.BAD_REQUEST}：${validationText(error.validation[0])}`)
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode
-      if (!statusTexts[status]) request.log.info({ path: pathOf(request), detail: error.message }, 'bad request')
+      if (!statusTexts[status])
+        request.log.info({ path: pathOf(request), detail: error.message }, 'bad request')
       body = fail(status, statusTexts[status] ?? Msg.BAD_REQUEST)
     } else {
       request.log.error({ err: error, method: request.method, path: pathOf(request) }, 'unexpected fault')
