@@ -138,9 +138,19 @@ test.describe('screens on a touch phone', () => {
     }
     await expect(end).toBeVisible()
     const more = rows.last().getByRole('button', { name: '更多' })
-    // the tap lands on the button itself, not on the floating button over the list
-    await more.tap()
+    // where the button is drawn once the list has come to rest
+    let box = await more.boundingBox()
+    await expect
+      .poll(async () => {
+        const before = box
+        box = await more.boundingBox()
+        return JSON.stringify(box) === JSON.stringify(before)
+      })
+      .toBe(true)
+    // a finger on that spot reaches the button itself, not the floating button over the list
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
     await expect(page.getByRole('button', { name: '拉黑' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '发表' })).toHaveCount(0)
   })
 
   test('no console error on the guest posts tab, the sign-in and the chat page', async ({ page }) => {
