@@ -132,23 +132,21 @@ test.describe('screens on a touch phone', () => {
     await expect(page.getByRole('button', { name: '菜单' })).toBeVisible()
     const scroller = page.locator('.publish .paged-list__scroller')
     const end = page.locator('.publish .paged-list__footer', { hasText: '没有更多了' })
-    for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await page.waitForTimeout(200)
-    }
-    await expect(end).toBeVisible()
     const more = rows.last().getByRole('button', { name: '更多' })
-    // where the button is drawn once the list has come to rest
-    let box = await more.boundingBox()
-    await expect
-      .poll(async () => {
-        const before = box
-        box = await more.boundingBox()
-        return JSON.stringify(box) === JSON.stringify(before)
-      })
-      .toBe(true)
+    // scrolled to the end until every page has come and the rows have come to rest
+    const spot: { box: { x: number; y: number; width: number; height: number } | null } = { box: null }
+    const atRest = async () => {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await page.waitForTimeout(300)
+      spot.box = await more.boundingBox()
+      await page.waitForTimeout(200)
+      const again = await more.boundingBox()
+      return (await end.isVisible()) && !!spot.box && JSON.stringify(spot.box) === JSON.stringify(again)
+    }
+    await expect.poll(atRest, { timeout: 40_000 }).toBe(true)
     // a finger on that spot reaches the button itself, not the floating button over the list
-    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
+    const box = spot.box!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect(page.getByRole('button', { name: '拉黑' })).toBeVisible()
     await expect(page.getByRole('button', { name: '发表' })).toHaveCount(0)
   })
