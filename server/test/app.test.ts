@@ -41,6 +41,21 @@ describe('the API envelope', () => {
     expect(reply.headers['cache-control']).toBe('no-store')
   })
 
+  it.each([
+    ['a missing field', { page: 1, limit: 10 }, '请求参数有误：缺少字段 sector'],
+    [
+      'a value of the wrong type',
+      { page: 'one', limit: 10, sector: 1 },
+      '请求参数有误：字段 page 类型不正确',
+    ],
+  ])('names the field of %s in Chinese, the validator’s words only in the log', async (_name, body, msg) => {
+    lines.length = 0
+    const reply = await app.inject({ method: 'POST', url: '/api/chat/esPublish/page', payload: body })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ code: 400, msg })
+    expect(lines.join('\n')).toMatch(/must /)
+  })
+
   it('never logs the token header, the query or the body', async () => {
     const signed = await signIn(app, await makeUser(app))
     lines.length = 0

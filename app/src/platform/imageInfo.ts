@@ -1,5 +1,6 @@
 // Picture sizes from the picture service: the address followed by "?x-oss-process=image/info".
-import axios from 'axios'
+import axios, { type AxiosError } from 'axios'
+import { errorMessage } from './feedback'
 
 export interface PictureSize {
   width: number
@@ -35,6 +36,9 @@ export async function getImageSize(address: string, maxWidth = 600, maxHeight = 
     return fitInto({ width, height }, maxWidth, maxHeight)
   } catch (e) {
     console.error('获取图片尺寸失败:', e)
+    // shown as the request wrapper shows a failed call: the server's message when a reply came back
+    const msg = (e as AxiosError<{ msg?: unknown } | undefined>).response?.data?.msg
+    if (typeof msg === 'string' && msg) errorMessage(msg)
     throw e
   }
 }

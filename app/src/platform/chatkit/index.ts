@@ -174,6 +174,14 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
   }
 
   watch(conversations.unreadTotal, (total) => (unreadCount.value = total))
+  // Without a chat user there are no conversations to come; a user's list starts with more to load.
+  watch(
+    uid,
+    (user) => {
+      if (!user) conversations.hasMore.value = false
+    },
+    { immediate: true },
+  )
 
   const kit: ChatKit = {
     start() {
@@ -188,11 +196,18 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
         })
       }
       const identity = storedIdentity()
-      if (identity) {
-        becomeUser(identity.uid)
-        connect(identity.token)
+      if (!identity) return
+      becomeUser(identity.uid)
+      // Without a network nothing is asked of the server; the socket and the profile wait for it.
+      const begin = () => {
+        const still = storedIdentity()
+        if (!still || still.uid !== uid.value) return
+        connect(still.token)
         void kit.refreshProfile().catch(() => {})
       }
+      if (typeof navigator !== 'undefined' && navigator.onLine === false)
+        window.addEventListener('online', begin, { once: true })
+      else begin()
     },
     async signIn(identityToken) {
       const next = tokenSubject(identityToken)

@@ -1,10 +1,11 @@
 // The page stack and its operations. Pages below the top stay mounted (hidden), tab pages stay
 // alive once shown; every change fires the page hooks in phone order and updates the URL.
-import { markRaw, nextTick, shallowRef, type App, type Component, type ShallowRef } from 'vue'
+import { markRaw, nextTick, shallowRef, watch, type App, type Component, type ShallowRef } from 'vue'
 import { parseQuery, resolvePath, splitUrl, type Query } from './query'
 import type { LoadedPage } from './pageFiles'
 import { entryPage, findPage, setRoutes, tabBarConfig, type PageConfig, type Routes } from './routes'
 import { startHistory, stopHistory, syncHistory } from './history'
+import { closeCoversBut, closeNewestCover, coverPage } from './overlays'
 import { installSpacing } from './spacing'
 
 export interface OpenOptions {
@@ -66,6 +67,10 @@ let epoch = 0
 const inFlight = new Map<string, number>()
 
 export const top = (): StackEntry | undefined => stack.value[stack.value.length - 1]
+
+/** Notes a pop-up opened over the top page (see overlays.ts); answers the function to call once it closed. */
+export const coverTop = (close: () => void, isOpen?: () => boolean): (() => void) =>
+  coverPage(top()?.id, close, isOpen)
 export const isTabPage = (page: PageConfig): boolean => page.tabIndex !== undefined
 
 export function fireHook(entry: StackEntry, kind: keyof PageHooks, arg?: unknown): void {
@@ -355,8 +360,11 @@ function onVisibility() {
   }
 }
 
+let stopCovers: (() => void) | undefined
+
 /** Forgets every page and listener; a new install starts from the URL again. */
 export function resetRuntime(): void {
+  stopCovers?.()
   epoch++
   pending = 0
   chain = Promise.resolve()
@@ -377,8 +385,14 @@ export function installRuntime(app: App, options: RuntimeOptions): void {
   installSpacing()
   appVisible = document.visibilityState !== 'hidden'
   document.addEventListener('visibilitychange', onVisibility)
+  // a page that leaves the top closes what covers it
+  stopCovers = watch(
+    () => top()?.id,
+    (id) => closeCoversBut(id),
+  )
   startHistory({
     entries: () => stack.value,
+    closeCover: () => closeNewestCover(top()?.id),
     popTo: (id) =>
       whenIdle(() => {
         const at = stack.value.findIndex((e) => e.id === id)

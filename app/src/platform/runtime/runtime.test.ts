@@ -3,7 +3,18 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import type { PageConfig } from './routes'
-import { navBar, onHide, onLoad, onNavButton, onReady, onShow, onUnload, router, tabBar } from './index'
+import {
+  coverTop,
+  navBar,
+  onHide,
+  onLoad,
+  onNavButton,
+  onReady,
+  onShow,
+  onUnload,
+  router,
+  tabBar,
+} from './index'
 import { stack, type RuntimeOptions } from './core'
 import type { LoadedPage } from './pageFiles'
 import { mountRuntime } from '@/testing/runtime'
@@ -292,6 +303,36 @@ describe('browser history', () => {
     expect(routes()).toEqual(['publish', 'setting'])
     expect(log).toEqual(['personInfo:unload', 'setting:show'])
     expect(here()).toBe(SETTING)
+  })
+
+  it('closes a pop-up over the top page on back and keeps the page; a page leaving the top closes its own', async () => {
+    await start()
+    await router.open(SETTING)
+    const closed: string[] = []
+    coverTop(() => closed.push('preview'))
+    history.back()
+    await flushPromises()
+    expect(closed).toEqual(['preview'])
+    expect(routes()).toEqual(['publish', 'setting'])
+    expect(here()).toBe(SETTING)
+
+    history.back()
+    await flushPromises()
+    expect(routes()).toEqual(['publish'])
+
+    await router.open(SETTING)
+    coverTop(() => closed.push('menu'))
+    await router.open(PERSON)
+    expect(closed).toEqual(['preview', 'menu'])
+    // a pop-up that closed on its own leaves the next back to the page
+    coverTop(
+      () => closed.push('gone'),
+      () => false,
+    )
+    history.back()
+    await flushPromises()
+    expect(closed).toEqual(['preview', 'menu'])
+    expect(routes()).toEqual(['publish', 'setting'])
   })
 
   it('walks the browser back when pages close, so the next page reuses the entries', async () => {
