@@ -34,5 +34,24 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // The schemas stay out of the app's bundle: the app takes the protocol's types, and values only from its
+    // socket module, which imports nothing.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quendle/protocol',
+              message: 'Import types only (import type); socket values come from @quendle/protocol/socket.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

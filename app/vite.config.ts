@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPostcss } from './src/platform/runtime/rpx.ts'
+import { stripOutsideUrls } from './build/localCss.ts'
+import { precompressPlugin } from './build/precompress.ts'
+import { keepShell } from './build/shell.ts'
 
 // Every page loads lazily in its own chunk; the chunk files are filed by the route table's
 // packages (assets/pages-main/, assets/pages-chatkit/, ...). Merging a package into one chunk
@@ -16,6 +19,20 @@ function packageOf(id: string | null | undefined): string | undefined {
   return undefined
 }
 
+// The shell: the entry (the no-network page ships in it), the tab pages, and what every launch loads (the
+// update check and the chat kit), each with its imports and styles.
+function isShell(chunk: { isEntry?: boolean; src?: string; name?: string }): boolean {
+  const src = chunk.src ?? ''
+  return (
+    !!chunk.isEntry ||
+    src.startsWith('src/pages/tabBar/') ||
+    /virtual:pwa-register$|\/workbox-window\//.test(src) ||
+    chunk.name === 'chatkit'
+  )
+}
+
+const DAY = 24 * 60 * 60
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -23,7 +40,8 @@ export default defineConfig({
       registerType: 'prompt',
       // registered by the app's update check, not by an injected script
       injectRegister: false,
-      includeAssets: ['static/**/*', 'icons/*'],
+      // the browser fetches the install icons itself when it needs them; the shell does not show them
+      includeManifestIcons: false,
       manifest: {
         name: 'Quendle',
         short_name: 'Quendle',
@@ -40,7 +58,33 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ico,woff2}'],
+        // the tab bar's icons and the no-network page's picture belong to the shell; other pictures do not
+        globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/tabBar/*.png', 'static/img/wifi.png'],
+        manifestTransforms: [
+          keepShell(fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url)), isShell),
+        ],
+        runtimeCaching: [
+          {
+            // hashed code never changes under its name; the app's own pictures may, from one build to the next
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/static/')),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'app-files', expiration: { maxEntries: 400 } },
+          },
+          {
+            // scaled copies of stored pictures: a few tens of KB each, so the count caps the size
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              url.pathname.startsWith('/files/') &&
+              (url.searchParams.get('x-oss-process') ?? '').startsWith('image/resize'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/pages\//],
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
@@ -49,8 +93,10 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    // after the service worker is written, so that it goes compressed too
+    precompressPlugin(),
   ],
-  css: { postcss: { plugins: [rpxPostcss()] } },
+  css: { postcss: { plugins: [rpxPostcss(), stripOutsideUrls()] } },
   // The editor's packages come in two releases; one copy of its core keeps its extensions and schema one.
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

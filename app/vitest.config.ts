@@ -19,7 +19,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     // Vant's per-component style entries import CSS files; let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },
   },

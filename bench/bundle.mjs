@@ -1,7 +1,7 @@
 // The app's entry JS: what the posts tab loads before its first render, gzip KB against a budget.
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const BUDGET_KB = 100
 const dist = join(import.meta.dirname, '../app/dist')
@@ -31,14 +31,18 @@ export function run() {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
   let raw = 0
   let gz = 0
+  let br = 0
   for (const src of entryScripts()) {
     const buf = readFileSync(join(dist, src.replace(/^\//, '')))
     raw += buf.length
     gz += gzipSync(buf, { level: 9 }).length
+    br += brotliCompressSync(buf, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length
   }
   const kb = gz / 1024
   console.log(
-    `entry JS: ${(raw / 1024).toFixed(1)} KB raw, ${kb.toFixed(1)} KB gzip; budget ${BUDGET_KB} KB gzip -> ${kb <= BUDGET_KB ? 'within' : 'OVER'} (ratio ${(kb / BUDGET_KB).toFixed(2)})`,
+    `entry JS: ${(raw / 1024).toFixed(1)} KB raw, ${kb.toFixed(1)} KB gzip (${(br / 1024).toFixed(1)} KB brotli as served); budget ${BUDGET_KB} KB gzip -> ${kb <= BUDGET_KB ? 'within' : 'OVER'} (ratio ${(kb / BUDGET_KB).toFixed(2)})`,
   )
   return { gzipKB: kb, budgetKB: BUDGET_KB }
 }

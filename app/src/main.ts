@@ -1,9 +1,11 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { appRuntime } from './appRuntime'
 import { installChatViews } from './chatkit-views'
 import { installGlobals } from './config/globals'
 import { installComponents } from './components/register'
 import { installRuntime } from './platform/runtime'
+import { store } from './store'
 import './styles/reset.css'
 import 'vant/es/style/base.css'
 import './platform/runtime/runtime.css'
@@ -15,7 +17,7 @@ window.addEventListener('unhandledrejection', (e) => {
 
 const app = createApp(App)
 installGlobals(app)
-installRuntime(app)
+installRuntime(app, appRuntime)
 installComponents(app)
-installChatViews()
+installChatViews(store)
 app.mount('#app')

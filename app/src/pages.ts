@@ -1,5 +1,6 @@
 // The app's static configuration: app settings, tab bar, route table and manifest values.
-// The page runtime reads it once at start; the rest of the app opens pages by the paths listed here.
+// main.ts hands them to the page runtime at install; the rest of the app opens pages by the paths listed here.
+import type { PageConfig as RuntimePage, PageFlags, TabBarItem } from '@/platform/runtime'
 
 export const appConfig = {
   name: 'Quendle',
@@ -13,15 +14,6 @@ export const appConfig = {
   darkMode: false,
   locales: [] as string[],
 } as const
-
-export interface TabBarItem {
-  /** Route name of the tab page (no leading "/"). */
-  pagePath: string
-  text: string
-  icon: string
-  iconPath: string
-  selectedIconPath: string
-}
 
 const tab = (pagePath: string, text: string, icon: string): TabBarItem => ({
   pagePath,
@@ -62,49 +54,15 @@ export const subPackages: readonly { name: PackageName; root: string }[] = [
   { name: 'yardel', root: 'pages/yardel/' },
 ]
 
-export interface BarButton {
-  text: string
-  float: 'left' | 'right'
-  fontSize?: string
-  width?: string
-  background?: string
-  color?: string
-}
+export type { BarButton, PageFlags, TabBarItem } from '@/platform/runtime'
 
-export interface PageFlags {
-  /** Navigation bar title: absent shows the default title, "" shows none. */
-  title?: string
-  /** The page draws its own navigation bar; the system bar is hidden. */
-  ownBar?: boolean
-  isEntry?: boolean
-  noPullDownRefresh?: boolean
-  noScroll?: boolean
-  noScrollIndicator?: boolean
-  noSwipeBack?: boolean
-  /** The soft keyboard resizes the page. */
-  keyboardResize?: boolean
-  /** Transparent page and top background: the page below shows through. */
-  transparent?: boolean
-  barBackground?: string
-  barTitleColor?: string
-  barButtons?: readonly BarButton[]
-  noBackButton?: boolean
-  animation?: { type: 'fade-in'; duration: number }
-}
-
-export interface PageConfig extends PageFlags {
-  /** Route name: the table's path, without a leading "/". */
-  name: string
-  /** The path the page is opened by: "/" plus the route name. */
-  path: string
-  /** Index in the tab bar, for tab pages only. */
-  tabIndex?: number
-  /** Pressing back on this page leaves the app (the tab pages). */
-  backLeavesApp?: boolean
+export interface PageConfig extends RuntimePage {
   package: PackageName
 }
 
 const noRefresh = { noPullDownRefresh: true }
+// The account's own pages: a guest is sent to the login page instead.
+const account = { signedIn: true }
 const shareButton = { color: '#EEE', width: '100px', fontSize: '16px' }
 
 const table: readonly (readonly [string, PageFlags?])[] = [
@@ -156,12 +114,12 @@ const table: readonly (readonly [string, PageFlags?])[] = [
   ['pages/yardel/user/login/login', { title: '登录', ownBar: true, noScroll: true, noSwipeBack: true }],
   ['pages/yardel/user/login/register', { title: '用户注册' }],
   ['pages/yardel/user/login/resetPassword', { title: '重置密码' }],
-  ['pages/yardel/user/receiveAddress', { title: '收货地址' }],
-  ['pages/yardel/user/receiveAddressEdit', { title: '收货地址' }],
-  ['pages/yardel/user/setting', { title: '设置' }],
-  ['pages/yardel/user/personInfo', { title: '个人信息' }],
-  ['pages/yardel/user/updatePassword', { title: '修改登录密码' }],
-  ['pages/yardel/user/deleteAccount', { title: '注销账号' }],
+  ['pages/yardel/user/receiveAddress', { title: '收货地址', ...account }],
+  ['pages/yardel/user/receiveAddressEdit', { title: '收货地址', ...account }],
+  ['pages/yardel/user/setting', { title: '设置', ...account }],
+  ['pages/yardel/user/personInfo', { title: '个人信息', ...account }],
+  ['pages/yardel/user/updatePassword', { title: '修改登录密码', ...account }],
+  ['pages/yardel/user/deleteAccount', { title: '注销账号', ...account }],
   ['pages/yardel/chat/playVideo', { title: '视频播放', barBackground: '#000000', barTitleColor: '#ffffff' }],
   ['pages/yardel/chat/ai/aiChat', { title: 'AI小助手', ...noRefresh }],
   ['pages/yardel/chat/myPublish', { title: '个人空间' }],
@@ -210,7 +168,7 @@ const table: readonly (readonly [string, PageFlags?])[] = [
   ['pages/yardel/o2o/order/addRemark', { title: '添加备注' }],
   ['pages/yardel/o2o/paotui/fillAddress', { title: '' }],
   ['pages/yardel/content/profession', { title: '专业和年级' }],
-  ['pages/yardel/user/childMode', { title: '未成年人模式' }],
+  ['pages/yardel/user/childMode', { title: '未成年人模式', ...account }],
 ]
 
 function packageOf(name: string): PackageName {

@@ -5,6 +5,7 @@ import {
   freshPhone,
   IM_TOKEN_EXPIRED_KEY,
   IM_TOKEN_KEY,
+  openChatSignedIn,
   openSignedIn,
   registerStudent,
   smsCode,
@@ -15,6 +16,15 @@ import {
 const LOGIN = '/pages/yardel/user/login/login'
 // The shown page of a route (the same page may also lie lower in the stack).
 const page$ = (page: Page, route: string) => page.locator(`.vq-page[data-route="${route}"]:visible`)
+
+/** The console errors of the page from now on. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return errors
+}
 
 test.describe('accounts', () => {
   test('a new student registers with the code from the outbox, reads the agreement, signs in and lands on the mine tab', async ({
@@ -123,5 +133,52 @@ test.describe('accounts', () => {
     await page.getByPlaceholder('请输入密码').fill(student.password)
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  })
+
+  test.describe('leaving with the chat connected', () => {
+    const roads = [
+      {
+        name: 'signing out',
+        page: '/pages/yardel/user/setting',
+        leave: (page: Page) => page.getByRole('button', { name: '退出登录' }).click(),
+        done: '退出成功',
+      },
+      {
+        name: 'deleting the account',
+        page: '/pages/yardel/user/deleteAccount',
+        leave: async (page: Page, password: string) => {
+          await page.getByPlaceholder('请输入登录密码').fill(password)
+          await page.getByRole('button', { name: '确认注销' }).click()
+        },
+        done: '账号已注销',
+      },
+    ]
+    for (const road of roads) {
+      test(`${road.name} ends on the login page without a refused-socket report`, async ({
+        page,
+        request,
+      }) => {
+        const student = await registerStudent(request)
+        const socket = page.waitForEvent('websocket')
+        await openChatSignedIn(page, road.page, student)
+        const ws = await socket
+        await ws.waitForEvent('framereceived', (f) => String(f.payload).includes('"ready"'))
+        const errors = consoleErrors(page)
+        await road.leave(page, student.password)
+        await expect(page.getByText(road.done)).toBeVisible()
+        await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+        expect(errors.filter((e) => e.includes('聊天连接被拒绝'))).toEqual([])
+      })
+    }
+  })
+
+  test.describe('a guest at an account page', () => {
+    for (const path of ['/pages/yardel/user/setting', '/pages/yardel/user/receiveAddress']) {
+      test(`typing ${path} opens the login page instead`, async ({ page }) => {
+        await page.goto(path)
+        await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+        await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0)
+      })
+    }
   })
 })

@@ -1,3 +1,5 @@
+import { Type, type Static } from 'typebox'
+
 /** The chat identity token; `tokenExpired` is its expiry in ms since the epoch. */
 export interface ImIdentityToken {
   token: string
@@ -5,4 +7,5 @@ export interface ImIdentityToken {
 }
 
 /** Chat id (as text) → the remark name the current user gave that user. */
-export type UserRemarkMap = Record<string, string>
+export const UserRemarkMapSchema = Type.Record(Type.String(), Type.String())
+export type UserRemarkMap = Static<typeof UserRemarkMapSchema>

@@ -1,151 +1,105 @@
 // The chat layer's records and socket frames, shared by the chat kit client and the chat back end.
+import { Type, type Static } from 'typebox'
 import type { NotificationRecord } from './chatkitGroups.ts'
-
-/** 1 one-to-one, 2 group. */
-export type ConversationType = 1 | 2
+import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CLIENT_MSG_ID_PATTERN, CONVERSATION_ID_PATTERN } from './ids.ts'
+import { Narrow, Nullable } from './schema.ts'
 
 /** A stored file as the chat records point at it. */
-export interface ChatFile {
-  url: string
-}
+export const ChatFileSchema = Type.Object({ url: Type.String() })
 
 /** A chat user as other users see it; `_id` is the chat id. */
-export interface ChatUserRecord {
-  _id: string
-  nickname: string
-  avatar_file: ChatFile | null
-}
+export const ChatUserSchema = Type.Object({
+  _id: Type.String(),
+  nickname: Type.String(),
+  avatar_file: Nullable(ChatFileSchema),
+})
+export type ChatUserRecord = Static<typeof ChatUserSchema>
 
-export interface MessageRecord {
+export const MessageRecordSchema = Type.Object({
   /** The message id, as text. */
-  _id: string
-  conversation_id: string
+  _id: Type.String(),
+  conversation_id: Type.String(),
   /** Position in the conversation, from 1. */
-  seq: number
-  from_uid: string
+  seq: Type.Integer(),
+  from_uid: Type.String(),
   /** The receiver of a one-to-one message; null in a group. */
-  to_uid: string | null
-  group_id: string | null
-  type: string
+  to_uid: Nullable(Type.String()),
+  group_id: Nullable(Type.String()),
+  type: Type.String(),
   /** Text for "text" messages, an object for the other types. */
-  body: unknown
+  body: Type.Unknown(),
   /** ms since the epoch, the server's clock. */
-  create_time: number
+  create_time: Type.Integer(),
   /** The sender's own id of the message; a repeat of it is stored once. */
-  client_msg_id: string
-}
+  client_msg_id: Type.String(),
+})
+export type MessageRecord = Static<typeof MessageRecordSchema>
 
 /** A conversation as one member sees it. */
-export interface ConversationRecord {
-  id: string
-  type: ConversationType
+export const ConversationRecordSchema = Type.Object({
+  id: Type.String(),
+  /** 1 one-to-one, 2 group. */
+  type: Narrow<1 | 2>(Type.Integer()),
   /** The other user of a one-to-one conversation. */
-  friend_uid: string | null
-  group_id: string | null
-  title: string
-  avatar_file: ChatFile | null
+  friend_uid: Nullable(Type.String()),
+  group_id: Nullable(Type.String()),
+  title: Type.String(),
+  avatar_file: Nullable(ChatFileSchema),
   /** Preview of the last message. */
-  note: string
+  note: Type.String(),
   /** Last activity, ms since the epoch. */
-  time: number
-  unread_count: number
-  mute: boolean
-  pinned: boolean
-  is_star: boolean
-  tags: string[]
+  time: Type.Integer(),
+  unread_count: Type.Integer(),
+  mute: Type.Boolean(),
+  pinned: Type.Boolean(),
+  is_star: Type.Boolean(),
+  tags: Type.Array(Type.String()),
   /** Messages that mention this member (groups). */
-  remind_msg_ids: string[]
-  unread_group_notice_id: string | null
-  _last_visible_msg: { from_uid: string; nickname: string } | null
+  remind_msg_ids: Type.Array(Type.String()),
+  unread_group_notice_id: Nullable(Type.String()),
+  _last_visible_msg: Nullable(Type.Object({ from_uid: Type.String(), nickname: Type.String() })),
   /** Seq of the last message (0 before the first). */
-  last_msg_seq: number
+  last_msg_seq: Type.Integer(),
   /** Opaque position for the next page of the conversation list. */
-  cursor: string
-}
+  cursor: Type.String(),
+})
+export type ConversationRecord = Static<typeof ConversationRecordSchema>
 
 /** Unread messages of one conversation, as the unread total counts them. */
-export interface UnreadEntry {
-  id: string
-  unread_count: number
-  mute: boolean
-}
-
-// Bodies of the message types that the views read.
-
-export interface ImageBody {
-  url: string
-  width: number
-  height: number
-}
-
-/** `url`: a VideoValue ("play,cover,width,height") or a plain URL. */
-export interface VideoBody {
-  url: string
-}
-
-export interface UserCardBody {
-  user_id: string
-}
-
-export interface HistoryEntry {
-  from_uid: string
-  to_uid?: string | null
-  group_id?: string | null
-  body: unknown
-}
-
-export interface HistoryBody {
-  title?: string
-  msgList: HistoryEntry[]
-}
-
-/** Body of the app's notice type "order": 1 takeout order; 2 errand taken; 3 and 4 errand cancelled. */
-export interface OrderNoticeBody {
-  type: number
-  id: number | string
-  orderNumber: string
-  payTime?: string | null
-  payAmount?: number | null
-  askTime?: string | null
-  updateTime?: string | null
-  message?: string | null
-}
-
-/** Body of the app's notice type "publish-comment": someone commented on the user's post. */
-export interface PublishCommentBody {
-  publishId: number | string
-  message: string
-  createTime: string
-  publishContent?: string | null
-  publishPic?: string | null
-  commentContent: string
-  commentPic?: string | null
-}
+export const UnreadEntrySchema = Type.Object({
+  id: Type.String(),
+  unread_count: Type.Integer(),
+  mute: Type.Boolean(),
+})
+export type UnreadEntry = Static<typeof UnreadEntrySchema>
 
 // The socket at /chatkit/ws: JSON text frames. The first frame of a client is `auth`.
 
-export type ClientFrame =
-  | {
-      t: 'auth'
-      /** The chat identity token. */
-      token: string
-      /** The last event seq this device has seen; absent or null for none (no replay). */
-      after?: number | null
-      /** This device's client id, registered for the user. */
-      clientId?: string
-    }
-  | {
-      t: 'send'
-      /** The client's message id: 1 to 64 of [A-Za-z0-9_-]. */
-      cid: string
-      /** A one-to-one message: the receiver's chat id. */
-      to?: string
-      /** Or a conversation the sender belongs to. */
-      conversation_id?: string
-      type: string
-      body: unknown
-    }
-  | { t: 'ping' }
+export const AuthFrameSchema = Type.Object({
+  t: Type.Literal('auth'),
+  /** The chat identity token. */
+  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  /** The last event seq this device has seen; absent or null for none (no replay). */
+  after: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  /** This device's client id, registered for the user. */
+  clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_PATTERN })),
+})
+
+export const SendFrameSchema = Type.Object({
+  t: Type.Literal('send'),
+  /** The client's message id: 1 to 64 of [A-Za-z0-9_-]. */
+  cid: Type.String({ pattern: CLIENT_MSG_ID_PATTERN }),
+  /** A one-to-one message: the receiver's chat id. */
+  to: Type.Optional(Type.String({ pattern: CHAT_ID_PATTERN })),
+  /** Or a conversation the sender belongs to. */
+  conversation_id: Type.Optional(Type.String({ pattern: CONVERSATION_ID_PATTERN })),
+  type: Type.String({ minLength: 1, maxLength: 32 }),
+  body: Type.Unknown(),
+})
+
+export type ClientFrame = Static<typeof AuthFrameSchema> | Static<typeof SendFrameSchema> | { t: 'ping' }
+
+// What the server sends is made by the server alone and never checked on arrival: plain types.
 
 /** Something that happened in a user's stream; replayed after a reconnect. */
 export type ChatEvent =
@@ -216,10 +170,3 @@ export type ServerFrame =
     }
   | { t: 'err'; cid?: string; code: number; msg: string }
   | { t: 'pong' }
-
-/**
- * Close codes of the socket: 4001 the first frame was not a valid auth frame or the token was refused; 4002 no
- * auth frame in time; 4003 signed out, banned or deleted; 4008 the client read too slowly (it reconnects and
- * catches up); 4009 silent for too long. After 4001 and 4003 the client does not reconnect by itself.
- */
-export type ChatCloseCode = 4001 | 4002 | 4003 | 4008 | 4009

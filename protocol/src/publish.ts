@@ -1,7 +1,11 @@
-import type { UserVO } from './user.ts'
+import { Type, type Static } from 'typebox'
+import { Narrow, Nullable } from './schema.ts'
+import { UserVOSchema } from './user.ts'
 
 /** 1 the posts feed, 2 the explore feed. */
 export type Sector = 1 | 2
+
+export const SectorSchema = Type.Union([Type.Literal(1), Type.Literal(2)])
 
 /** An entry of the type lists "chat_publish_type", "chat_publish_two_type" and "chat_say_no_type". */
 export interface TypeEntry {
@@ -10,54 +14,44 @@ export interface TypeEntry {
 }
 
 /** A post as the server sends it. Empty texts come as "". */
-export interface PublishVO {
-  id: number
-  userId: number
+export const PublishVOSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
   /** The author, in the public view. */
-  userVO: UserVO
-  sector: Sector
-  type: number
+  userVO: UserVOSchema,
+  sector: Narrow<Sector>(Type.Integer()),
+  type: Type.Integer(),
   /** The explore type; null on posts of the feed. */
-  twoType: number | null
+  twoType: Nullable(Type.Integer()),
   /** The name of `type` (feed) or `twoType` (explore). */
-  typeString: string
-  wordContent: string
+  typeString: Type.String(),
+  wordContent: Type.String(),
   /** Only on word searches: the text HTML-escaped, each hit in `<span class="highlight">`. */
-  highlightContent?: string
+  highlightContent: Type.Optional(Type.String()),
   /** A PictureList: addresses joined by ","; the first may end in "?W_H". */
-  picContent: string
+  picContent: Type.String(),
   /** A VideoValue: play URL, cover URL, width and height joined by ","; "" when none. */
-  videoUrl: string
-  showTime: string
-  createTime: string
-  sayYesAmount: number
-  isSayYes: boolean
-  isCollect: boolean
-  commentAmount: number
-}
+  videoUrl: Type.String(),
+  showTime: Type.String(),
+  createTime: Type.String(),
+  sayYesAmount: Type.Integer(),
+  isSayYes: Type.Boolean(),
+  isCollect: Type.Boolean(),
+  commentAmount: Type.Integer(),
+})
+export type PublishVO = Static<typeof PublishVOSchema>
 
-/** Body of "/chat/esPublish/page". Absent, null and "" filters mean "no filter". */
-export interface PublishPageQuery {
-  page?: number | null
-  limit?: number | null
-  sector: Sector
-  sex?: number | null
-  schoolId?: number | null
-  /** Post type codes, as numbers or texts. */
-  typeList?: (number | string)[] | null
-  twoType?: number | string | null
-  wordContent?: string | null
-  /** The id of the last row already loaded: the next rows are the older ones (stable under new posts). */
-  lastId?: number | null
-}
+const CodeValue = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 
 /** Body of "/chat/publish/save". */
-export interface PublishSaveRequest {
-  sector: Sector
-  wordContent: string | null
-  isSyncPic: boolean
-  type?: number | string
-  twoType?: number | string
-  picContent?: string
-  videoUrl?: string
-}
+export const PublishSaveSchema = Type.Object({
+  sector: SectorSchema,
+  // Generous here; the real limit is a refusal with a message.
+  wordContent: Type.Optional(Nullable(Type.String({ maxLength: 20000 }))),
+  isSyncPic: Type.Optional(Nullable(Type.Boolean())),
+  type: Type.Optional(Nullable(CodeValue)),
+  twoType: Type.Optional(Nullable(CodeValue)),
+  picContent: Type.Optional(Nullable(Type.String({ maxLength: 20000 }))),
+  videoUrl: Type.Optional(Nullable(Type.String({ maxLength: 5000 }))),
+})
+export type PublishSaveRequest = Static<typeof PublishSaveSchema>

@@ -1,3 +1,6 @@
+import { Type, type Static } from 'typebox'
+import { Narrow, Nullable } from './schema.ts'
+
 /** Student verification: absent/null never applied, 1 pending review, 2 approved, 3 rejected. */
 export type AuthStatus = 1 | 2 | 3
 
@@ -13,48 +16,51 @@ export type IsSingle = 0 | 1
 /** 1 banned; 0 not. */
 export type IsForbid = 0 | 1
 
+const Code = <T extends number>() => Narrow<T>(Type.Integer())
+
 /**
  * The server's user record. Every field may be absent; empty values come as null.
  * Other users are sent in the public view, which leaves out `phone`, `authPic`, `authFailReason`,
- * `childStatus` and `isForbid`.
+ * `childStatus` and `isForbid`. As a reply schema it lists every field a view may carry and drops anything else.
  */
-export interface UserVO {
-  id?: number
+export const UserVOSchema = Type.Object({
+  id: Type.Optional(Type.Integer()),
   /** The user's chat id; key of the remark map. */
-  uniId?: string
+  uniId: Type.Optional(Type.String()),
   /** 1 to 10 characters. */
-  nickname?: string | null
-  headPic?: string | null
-  sex?: Sex | null
+  nickname: Type.Optional(Nullable(Type.String())),
+  headPic: Type.Optional(Nullable(Type.String())),
+  sex: Type.Optional(Nullable(Code<Sex>())),
   /** 16 to 50. */
-  age?: number | null
+  age: Type.Optional(Nullable(Type.Integer())),
   /** 11-digit mobile number. */
-  phone?: string | null
+  phone: Type.Optional(Nullable(Type.String())),
   /** Empty or 0 means no school. */
-  schoolId?: number | null
-  schoolName?: string | null
-  isSingle?: IsSingle | null
-  authStatus?: AuthStatus | null
+  schoolId: Type.Optional(Nullable(Type.Integer())),
+  schoolName: Type.Optional(Nullable(Type.String())),
+  isSingle: Type.Optional(Nullable(Code<IsSingle>())),
+  authStatus: Type.Optional(Nullable(Code<AuthStatus>())),
   /** Pictures joined by commas (student card and identity card). */
-  authPic?: string | null
-  authFailReason?: string | null
+  authPic: Type.Optional(Nullable(Type.String())),
+  authFailReason: Type.Optional(Nullable(Type.String())),
   /** Entry year. */
-  grade?: number | null
-  profession?: string | null
+  grade: Type.Optional(Nullable(Type.Integer())),
+  profession: Type.Optional(Nullable(Type.String())),
   /** Set only for merchant accounts. */
-  merchantId?: number | null
+  merchantId: Type.Optional(Nullable(Type.Integer())),
   /** Role words: containing "管理员" marks an admin, containing "骑手" a runner. */
-  remark?: string | null
-  childStatus?: ChildStatus | null
-  isForbid?: IsForbid
+  remark: Type.Optional(Nullable(Type.String())),
+  childStatus: Type.Optional(Nullable(Code<ChildStatus>())),
+  isForbid: Type.Optional(Code<IsForbid>()),
   /** The album: pictures joined by commas. */
-  publishPic?: string | null
+  publishPic: Type.Optional(Nullable(Type.String())),
   /** Followers. */
-  beFollowed?: number
+  beFollowed: Type.Optional(Type.Integer()),
   /** Hearts received. */
-  beLoved?: number
+  beLoved: Type.Optional(Type.Integer()),
   /** The current user has sent this user a heart. */
-  isLove?: boolean
+  isLove: Type.Optional(Type.Boolean()),
   /** The current user follows this user. */
-  isAttention?: boolean
-}
+  isAttention: Type.Optional(Type.Boolean()),
+})
+export type UserVO = Static<typeof UserVOSchema>

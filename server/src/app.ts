@@ -17,8 +17,10 @@ import { sweepDeletedFiles } from './files/sweep.ts'
 import type { Db } from './db/index.ts'
 import { installAuth } from './http/auth.ts'
 import { sweepCounters } from './http/throttle.ts'
+import { installCompression } from './http/compression.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
+import { assertEveryEndpointServed, installEndpointCheck, type ServedRoute } from './http/routes.ts'
 import { loggerOptions } from './http/logging.ts'
 import { validatorOptions } from './http/validation.ts'
 import { multipart } from './http/multipart.ts'
@@ -64,6 +66,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...loggerOptions(settings.logLevel, options.logStream),
     ...validatorOptions(),
     requestTimeout: settings.requestTimeoutMs,
+    // Named as one member of its union: Fastify's overloads pick the server kind from the options' types.
+    trustProxy: settings.trustProxy as string,
   })
 
   app.decorate('settings', settings)
@@ -117,10 +121,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
   await app.register(chatSocketRoutes)
 
+  // The routes under /api as registered, by path; each agrees with its entry of the endpoint map.
+  const apiRoutes = new Map<string, ServedRoute>()
+  app.decorate('apiRoutes', apiRoutes)
+  // Only the API is compressed on the fly: the built app comes compressed from the build, pictures and videos
+  // are compressed already, and the chat socket is left to itself.
   await app.register(
     async (api) => {
+      await installCompression(api)
       installAuth(api)
+      installEndpointCheck(api, apiRoutes)
+      // Replies carry personal records (the phone in partInfo, conversations): never kept by a cache.
+      api.addHook('onSend', (_request, reply, payload, done) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+        done(null, payload)
+      })
       for (const [prefix, family] of families) await api.register(family, { prefix })
+      assertEveryEndpointServed(apiRoutes)
     },
     { prefix: '/api' },
   )

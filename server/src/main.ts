@@ -2,7 +2,7 @@ import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { loadChatTokenKey } from './chatkit/identity.ts'
 import { SIGNING_KEY_FILE } from './files/index.ts'
-import { loadSecretKey } from './keyfile.ts'
+import { loadSecretKey, makePrivate, privateDir } from './keyfile.ts'
 import { openDatabase } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './seed/index.ts'
@@ -15,6 +15,13 @@ try {
   if (!(err instanceof SettingsError)) throw err
   console.error(`Cannot start: ${err.message}`)
   process.exit(1)
+}
+// The database, keys and uploads are the owner's alone.
+process.umask(0o077)
+privateDir(settings.dataDir)
+if (settings.databaseUrl.startsWith('sqlite:')) {
+  const file = settings.databaseUrl.slice('sqlite:'.length)
+  makePrivate([file, `${file}-wal`, `${file}-shm`])
 }
 const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)

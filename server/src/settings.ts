@@ -37,6 +37,11 @@ export interface Settings {
   readonly smsWebhookUrl: string | undefined
   /** Codes one address may ask for in an hour (all phones together). */
   readonly smsAddressHourlyMax: number
+  /**
+   * Which peers may name the client's address in X-Forwarded-For: none (direct), all (`true`), a hop count,
+   * or a list of addresses and CIDR ranges. Per-address limits count the proxy itself unless this is set.
+   */
+  readonly trustProxy: boolean | number | string
   // Room for what later work adds here, read the same way:
   // AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out).
 }
@@ -84,7 +89,20 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 600000, 1000, 3600000),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     ...sms(env, dataDir, path),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
   })
+}
+
+function trustProxy(value: string | undefined): boolean | number | string {
+  const lower = value?.toLowerCase()
+  if (lower === undefined || ['0', 'false', 'no', 'off'].includes(lower)) return false
+  if (['true', 'yes', 'on'].includes(lower)) return true
+  if (/^\d{1,2}$/.test(lower)) return Number(lower)
+  // Addresses or ranges, as Fastify's trustProxy takes them; no names, no spaces inside an entry.
+  if (/^[0-9a-f.:/]+(\s*,\s*[0-9a-f.:/]+)*$/.test(lower)) return lower.replace(/\s+/g, '')
+  throw new SettingsError(
+    `TRUST_PROXY must be true, false, a hop count or a list of addresses, got "${value}"`,
+  )
 }
 
 function sms(env: Env, dataDir: string, path: (v: string) => string) {

@@ -34,6 +34,28 @@ describe('the API envelope', () => {
     expect(reply.json()).toMatchObject({ code: 400, msg: expect.stringMatching(/^请求参数有误/) })
   })
 
+  it('tells caches to keep no API reply', async () => {
+    const signed = await signIn(app, await makeUser(app))
+    const reply = await app.inject({ method: 'GET', url: '/api/o2o/user/partInfo', headers: signed.header })
+    expect(reply.json()).toMatchObject({ code: 0 })
+    expect(reply.headers['cache-control']).toBe('no-store')
+  })
+
+  it.each([
+    ['a missing field', { page: 1, limit: 10 }, '请求参数有误：缺少字段 sector'],
+    [
+      'a value of the wrong type',
+      { page: 'one', limit: 10, sector: 1 },
+      '请求参数有误：字段 page 类型不正确',
+    ],
+  ])('names the field of %s in Chinese, the validator’s words only in the log', async (_name, body, msg) => {
+    lines.length = 0
+    const reply = await app.inject({ method: 'POST', url: '/api/chat/esPublish/page', payload: body })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ code: 400, msg })
+    expect(lines.join('\n')).toMatch(/must /)
+  })
+
   it('never logs the token header, the query or the body', async () => {
     const signed = await signIn(app, await makeUser(app))
     lines.length = 0
@@ -166,5 +188,34 @@ describe('request validation', () => {
     } finally {
       await probe.close()
     }
+  })
+})
+
+describe('the client address behind a proxy', () => {
+  const addressOf = async (env: Record<string, string>) => {
+    const app = await makeApp({
+      env,
+      extend: (a) => {
+        a.get('/probe-ip', async (request) => request.ip)
+      },
+    })
+    try {
+      const reply = await app.inject({
+        url: '/probe-ip',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.7' },
+      })
+      return reply.body
+    } finally {
+      await app.close()
+    }
+  }
+
+  it.each([
+    ['ignores X-Forwarded-For by default', {}, '127.0.0.1'],
+    ['reads it from a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, '203.0.113.7'],
+    ['ignores it from a peer that is not trusted', { TRUST_PROXY: '10.0.0.1' }, '127.0.0.1'],
+  ])('%s', async (_name, env, ip) => {
+    expect(await addressOf(env)).toBe(ip)
   })
 })

@@ -268,8 +268,12 @@ describe('users and devices', () => {
   it('registers a device for the user last signed in on it', async () => {
     const [one, two] = [await makeUser(app), await makeUser(app)]
     const clientId = '7d1c2a3e-0000-4000-8000-000000000001'
-    expect((await (await as(one)).post('/chatkit/device/register', { pushClientId: clientId })).code).toBe(0)
+    const oneSignedIn = await as(one)
+    expect((await oneSignedIn.post('/chatkit/device/register', { pushClientId: clientId })).code).toBe(0)
+    await new Promise((r) => setTimeout(r, 2))
     expect((await (await as(two)).post('/chatkit/device/register', { pushClientId: clientId })).code).toBe(0)
+    // The first user's session is older than the second user's sign-in on that device: no take-over.
+    expect((await oneSignedIn.post('/chatkit/device/register', { pushClientId: clientId })).code).toBe(403)
     const rows = await app.db
       .selectFrom('chat_device')
       .selectAll()

@@ -417,6 +417,25 @@ describe('ending access closes the sockets', () => {
     expect(await keep.client.closed).toBe(4003)
   })
 
+  it.each([
+    ['banned', { is_forbid: 1 }],
+    ['deleted', { deleted_at: 1 }],
+  ])('stores nothing from a sender %s elsewhere whose socket is still open', async (_case, change) => {
+    const [sender, peer] = [await makeUser(app), await makeUser(app)]
+    const send = (cid: string) =>
+      app.chat.send({ from: sender.uni_id, to: peer.uni_id, cid, type: 'text', body: 'hi' }, 'client')
+    expect((await send('s-1')).ok).toBe(true)
+    // Written by another process: no event reaches this one.
+    await app.db.updateTable('user').set(change).where('id', '=', sender.id).execute()
+    expect(await send('s-2')).toMatchObject({ ok: false, code: 401, msg: SendMsg.SENDER_ENDED })
+    const stored = await app.db
+      .selectFrom('chat_message')
+      .select('client_msg_id')
+      .where('from_uid', '=', sender.uni_id)
+      .execute()
+    expect(stored.map((m) => m.client_msg_id)).toEqual(['s-1'])
+  })
+
   it('closes a socket whose token stopped holding elsewhere, at its next check', async () => {
     const was = SocketLimits.verifyEveryMs
     SocketLimits.verifyEveryMs = 20

@@ -21,6 +21,10 @@ describe('paging', () => {
       { page: 2, limit: 5000 },
       { limit: 100, offset: 100 },
     ],
+    [
+      { page: 1e308, limit: 10 },
+      { limit: 10, offset: 9_999_990 },
+    ],
   ])('windows %j as %j', (query, window) => {
     expect(pageWindow(query)).toEqual(window)
   })
@@ -40,6 +44,24 @@ describe('paging', () => {
     [false, true],
   ])('counts %j as a filter: %s', (value, expected) => {
     expect(isFilter(value)).toBe(expected)
+  })
+})
+
+describe('paged routes', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await makeApp()
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['/api/o2o/school/page', { page: 1e308 }],
+    ['/api/chat/esPublish/page', { sector: 1, page: 1e308 }],
+    ['/api/chat/esPublish/page', { sector: 1, limit: 1e300 }],
+  ])('answers %s with a page number past every list with 400', async (url, payload) => {
+    const reply = await app.inject({ method: 'POST', url, payload })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ code: 400 })
   })
 })
 

@@ -95,8 +95,8 @@ describe('route policies', () => {
     expect((await api(probe).get('/user', { headers })).code).toBe(401)
   })
 
-  it('accepts the token with and without the scheme word', async () => {
-    expect((await api(probe).get('/user', { headers: { 'authorization-rv': plain.token } })).code).toBe(0)
+  it('accepts the token only behind the scheme word', async () => {
+    expect((await api(probe).get('/user', { headers: { 'authorization-rv': plain.token } })).code).toBe(401)
     expect((await api(probe, plain).get('/user')).data).toBe(plain.session.user_id)
   })
 

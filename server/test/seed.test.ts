@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/accounts/password.ts'
-import { DEMO_PHONE, DEMO_PHONE_2 } from '../src/seed/users.ts'
+import { DEMO_PASSWORD_FILE, DEMO_PHONE, DEMO_PHONE_2 } from '../src/seed/users.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
 import type { GroupRecord } from '@quendle/protocol'
 import { adminUniIds } from '../src/chatkit/groups.ts'
@@ -17,15 +17,20 @@ describe('demo data', () => {
   let app: FastifyInstance
   const printed: string[] = []
   beforeAll(async () => {
-    app = await makeApp({ env: { FILES_DIR: filesDir } })
+    app = await makeApp({ env: { FILES_DIR: filesDir, DATA_DIR: join(filesDir, 'data') } })
   })
   afterAll(() => app.close())
 
-  it('loads into an empty database once, printing a generated password once', async () => {
+  it('loads into an empty database once, keeping a generated password in a private file named once', async () => {
     expect(await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))).toBe(true)
     expect(await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))).toBe(false)
     expect(printed).toHaveLength(1)
-    const password = /password (\S+)/.exec(printed[0])![1]
+    const file = join(filesDir, 'data', DEMO_PASSWORD_FILE)
+    expect(printed[0]).toContain(file)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(statSync(join(filesDir, 'data')).mode & 0o777).toBe(0o700)
+    const password = readFileSync(file, 'utf8').trim()
+    expect(printed[0]).not.toContain(password)
     for (const phone of [DEMO_PHONE, DEMO_PHONE_2]) {
       const demo = await app.db
         .selectFrom('user')

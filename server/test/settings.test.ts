@@ -68,8 +68,19 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['SMS_PROVIDER', 'pigeon'],
     ['SMS_WEBHOOK_URL', 'ftp://sms.example'],
+    ['TRUST_PROXY', 'proxy.example'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['true', true],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1,10.0.0.0/8'],
+  ])('reads TRUST_PROXY=%s as %s', (value, expected) => {
+    expect(loadSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
   it('needs SMS_WEBHOOK_URL for the webhook sender', () => {

@@ -247,6 +247,41 @@ describe('POST /content/file/upload: refusals change nothing', () => {
     expect(await countRows()).toBe(rowsBefore)
   })
 
+  it.each([
+    ['cut inside a file', '--x\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\n\r\nabc'],
+    ['garbled after the boundary', '--x\r\ngarbage'],
+    ['without any boundary', 'zzzz'],
+  ])('answers a multipart body %s with 400, storing nothing', async (_case, payload) => {
+    const rows = await countRows()
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/content/file/upload',
+      headers: { ...me.header, 'content-type': 'multipart/form-data; boundary=x' },
+      payload,
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ code: 400, msg: UploadMsg.BROKEN_FORM })
+    expect(await countRows()).toBe(rows)
+  })
+
+  it('refuses a picture whose header is sound but whose pixels are cut off', async () => {
+    const whole = await sharp({
+      create: {
+        width: 2000,
+        height: 2000,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .png()
+      .toBuffer()
+    const rows = await countRows()
+    const reply = await uploadFiles(app, me, [file(whole.subarray(0, 4000), 'a.png', 'files', 'image/png')])
+    expect(reply).toMatchObject({ code: 1, msg: UploadMsg.BROKEN_PICTURE })
+    expect(await countRows()).toBe(rows)
+  })
+
   it('answers a body that is no form with 400', async () => {
     const reply = await app.inject({
       method: 'POST',

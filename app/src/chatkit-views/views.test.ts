@@ -10,8 +10,7 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 }))
 
 import { chatkit, friendlyTime, heartbeat } from '@/platform/chatkit'
-import { kitHttp } from '@/platform/chatkit/http'
-import { fakeServer } from '@/testing/fake-server'
+import { fakeKitServer } from '@/testing/fake-server'
 import { createAppStore, key } from '@/store'
 import ConversationItem from './ConversationItem.vue'
 import ConversationList from './ConversationList.vue'
@@ -186,7 +185,7 @@ describe('the conversation actions', () => {
       cursor: `0:${100 - i}:${id}`,
     }))
     const asked: string[] = []
-    const server = fakeServer(kitHttp, (request) => {
+    const server = fakeKitServer((request) => {
       asked.push(`${request.url} ${JSON.stringify(request.body ?? null)}`)
       if (request.url === '/conversation/page')
         return { body: { code: 0, msg: 'ok', data: { list: rows, hasMore: false } } }

@@ -8,7 +8,7 @@ export type TypeListName = 'chat_publish_type' | 'chat_publish_two_type' | 'chat
 
 /** A type list of the server's settings; an empty list when it cannot be read. */
 export async function fetchTypeList(name: TypeListName): Promise<TypeEntry[]> {
-  const reply = await $request.get<{ content: string }>(`/content/config/byName?name=${name}`)
+  const reply = await $request.get(`/content/config/byName?name=${name}`)
   if (reply.data.code !== 0 || !reply.data.data) return []
   try {
     const list: unknown = JSON.parse(reply.data.data.content)
@@ -22,7 +22,7 @@ type SayYesItem = Pick<PublishVO, 'id' | 'userId' | 'twoType' | 'isSayYes' | 'sa
 
 /** Says yes to a post or takes it back; the row changes only when the server agrees, with its count. */
 export async function toggleSayYes(item: SayYesItem, pageName: string, store: AppStore): Promise<void> {
-  const reply = await $request.post<number>('/chat/say_yes/save', {
+  const reply = await $request.post('/chat/say_yes/save', {
     publishId: item.id,
     publishUserId: item.userId,
   })
@@ -40,7 +40,9 @@ export async function toggleSayYes(item: SayYesItem, pageName: string, store: Ap
 
 /** Sends a heart or takes it back; the row takes the state the server answers, only on success. */
 export async function toggleLove(item: UserVO, pageName: string, store: AppStore): Promise<void> {
-  const reply = await $request.post<{ isLove: boolean; beLoved: number }>('/chat/user_love/save', {
+  // A record without an id is no one to send a heart to.
+  if (item.id === undefined) return
+  const reply = await $request.post('/chat/user_love/save', {
     toUserId: item.id,
   })
   if (!$method.resultMessage(reply) || !reply.data.data) return
@@ -59,7 +61,7 @@ export async function toggleCollect(
   item: Pick<PublishVO, 'id' | 'isCollect'>,
   store: AppStore,
 ): Promise<void> {
-  const reply = await $request.post<{ isCollect: boolean }>('/chat/publish_collect/save', {
+  const reply = await $request.post('/chat/publish_collect/save', {
     publishId: item.id,
   })
   if (!$method.resultMessage(reply) || !reply.data.data) return

@@ -23,7 +23,9 @@ vi.mock('@/config/oss-util', () => ({
 
 import type { PublishVO } from '@quendle/protocol'
 import VqHeart from '@/components/vq-heart/vq-heart.vue'
+import axios from 'axios'
 import { http } from '@/config/global-request'
+import { getImageSize } from '@/config/oss-util'
 import { createAppStore, key } from '@/store'
 import { fakeServer, type FakeRequest } from '@/testing/fake-server'
 import { useComposer } from './useComposer'
@@ -242,6 +244,26 @@ describe('the composer', () => {
       type: 3,
       videoUrl: '/files/v.webm,/files/c.jpg,320,240',
     })
+  })
+
+  it('shows a failed size request as the request wrapper would, saves nothing and releases "发布"', async () => {
+    const real = await vi.importActual<typeof import('@/config/oss-util')>('@/config/oss-util')
+    vi.mocked(getImageSize).mockImplementationOnce(real.getImageSize)
+    const pictures = fakeServer(axios, () => ({ status: 404, body: { code: 404, msg: '文件不存在' } }))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      answer = () => ({ code: 0, msg: '发布成功' })
+      const c = composer('publish')
+      c.pictures.value = ['/files/gone.jpg']
+      await c.submit()
+      expect(pictures.requests.map((r) => r.url)).toEqual(['/files/gone.jpg?x-oss-process=image/info'])
+      expect(toast).toHaveBeenCalledWith({ title: '文件不存在', icon: 'none', duration: 3000 })
+      expect(saved()).toBeUndefined()
+      expect(c.saving.value).toBe(false)
+    } finally {
+      pictures.restore()
+      logged.mockRestore()
+    }
   })
 
   it('stays on the page, ready to send again, when the server refuses', async () => {

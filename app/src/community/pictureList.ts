@@ -1,9 +1,8 @@
 // PictureList: picture addresses joined by ","; the first may end in "?W_H", the size the composer measured.
 
-export interface PictureSize {
-  width: number
-  height: number
-}
+import type { PictureSize } from '@/platform/imageInfo'
+
+export { fitInto, type PictureSize } from '@/platform/imageInfo'
 
 /** The entries of a PictureList; an empty list for an empty or absent text. */
 export function splitPictureList(text: string | null | undefined): string[] {
@@ -36,17 +35,6 @@ export function sizeOf(entry: string): PictureSize | undefined {
 export function scaledUrl(address: string, width: number): string {
   if (address.toLowerCase().endsWith('.svg')) return address
   return `${address}${address.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${Math.floor(width)}`
-}
-
-/** The size a feed post with one picture carries: the picture fitted into 600 × 400, never enlarged. */
-export function fitInto(size: PictureSize, maxWidth: number, maxHeight: number): PictureSize {
-  let { width, height } = size
-  if (width > maxWidth || height > maxHeight) {
-    const scale = Math.min(maxWidth / width, maxHeight / height)
-    width = Math.floor(width * scale)
-    height = Math.floor(height * scale)
-  }
-  return { width, height }
 }
 
 /** The explore feed's size of a first picture measured within 350 × 500: width 350, height 300 to 500. */

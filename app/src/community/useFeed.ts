@@ -1,7 +1,7 @@
 // The posts feed: its search criteria (a draft while the pop-up is open), the query, and the rows' updates
 // from other pages.
 import { computed, reactive, ref, watch } from 'vue'
-import type { PublishVO, School, TypeEntry } from '@quendle/protocol'
+import type { BodyOf, PublishVO, School, TypeEntry } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { usePaged } from '@/platform/list'
 import { storage } from '@/platform/storage'
@@ -64,7 +64,7 @@ export function useFeed(store: AppStore) {
 
   const paged = usePaged<FeedRow>(async (page, limit) => {
     const rows = paged.rows.value
-    const body: Record<string, unknown> = {
+    const body: BodyOf<'/chat/esPublish/page'> = {
       page,
       limit,
       schoolId: applied.schoolId,
@@ -75,7 +75,7 @@ export function useFeed(store: AppStore) {
       lastId: page > 1 && rows.length ? rows[rows.length - 1].id : null,
     }
     if (applied.sexItem.value !== undefined) body.sex = applied.sexItem.value
-    const reply = await $request.post<{ list: PublishVO[] }>('/chat/esPublish/page', body)
+    const reply = await $request.post('/chat/esPublish/page', body)
     if (reply.data.code !== 0) return undefined
     return (reply.data.data?.list ?? []).map((row) => ({
       ...row,
@@ -107,7 +107,7 @@ export function useFeed(store: AppStore) {
     searchPopup.value = true
     if (schoolList.value.length) return
     try {
-      const reply = await $request.post<{ list: School[] }>('/o2o/school/page', { belongToList: [2, 3] })
+      const reply = await $request.post('/o2o/school/page', { belongToList: [2, 3] })
       if (reply.data.code === 0) schoolList.value = reply.data.data?.list ?? []
     } catch {
       // shown by the request wrapper

@@ -12,8 +12,8 @@ vi.mock('@/platform/runtime', () => ({ router }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(), hideKeyboard: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 const chatInit = vi.hoisted(() => ({ imLogin: vi.fn() }))
-vi.mock('@/config/chat-init', async (original) => ({
-  ...(await original<typeof import('@/config/chat-init')>()),
+vi.mock('@/session/chat', async (original) => ({
+  ...(await original<typeof import('@/session/chat')>()),
   imLogin: chatInit.imLogin,
 }))
 

@@ -1,14 +1,12 @@
 // The account's own actions: sign-in, registration, password reset and change, sign-out and deletion.
-// Pages hold the forms; every check, call, message and delay is here.
+// Pages hold the forms; the checks, the busy flag and the delays are here, and the session module does what
+// signing in, signing out and deletion change on the device.
 import { ref } from 'vue'
-import type { UserVO } from '@quendle/protocol'
-import { forgetAccount, storeLoginToken } from '@/config/account'
-import { imLogin, parseIdentityToken, storeIdentityToken } from '@/config/chat-init'
-import { $request, isHandledError, LOGIN_PAGE, type Reply } from '@/config/global-request'
+import { $request, isHandledError, LOGIN_PAGE } from '@/config/global-request'
 import { $method } from '@/config/method'
-import { loadRemarkMap } from '@/launch'
 import { router } from '@/platform/runtime'
 import { hideKeyboard } from '@/platform/ui'
+import * as session from '@/session'
 import { useStore, type AppStore } from '@/store'
 import {
   deletionProblem,
@@ -25,11 +23,6 @@ import {
 export const MINE_TAB = '/pages/tabBar/mine'
 const AFTER_SAVE_MS = 1500
 const AFTER_DELETE_MS = 2000
-
-interface LoginData {
-  userVO: UserVO
-  token: { tokenValue: string }
-}
 
 const later = (ms: number, go: () => Promise<void> | void) =>
   setTimeout(() => {
@@ -75,17 +68,7 @@ export function useAccount(store: AppStore = useStore()) {
   const signIn = (form: LoginForm) =>
     once(async () => {
       if (failed(loginProblem(form))) return
-      const reply: Reply<LoginData> = await $request.post('/o2o/user/login', {
-        phone: form.phone,
-        password: form.password,
-      })
-      if (!$method.resultMessage(reply)) return
-      const { userVO, token } = reply.data.data!
-      store.dispatch('user/setUser', userVO)
-      storeLoginToken(token.tokenValue)
-      imLogin().catch((e: unknown) => console.error('im模块登录失败', e))
-      loadRemarkMap(store)
-      store.dispatch('o2o/initState')
+      if (!(await session.signIn(store, form.phone, form.password))) return
       afterDone(AFTER_SAVE_MS, () => router.switchTab(MINE_TAB))
       return true
     })
@@ -94,7 +77,7 @@ export function useAccount(store: AppStore = useStore()) {
     once(async () => {
       if (failed(registerProblem(form, agreed))) return
       const { authCode, password, schoolId, schoolName, phone } = form
-      const reply: Reply<string> = await $request.post('/o2o/user/register', {
+      const reply = await $request.post('/o2o/user/register', {
         authCode,
         password,
         schoolId,
@@ -102,9 +85,7 @@ export function useAccount(store: AppStore = useStore()) {
         phone,
       })
       if (!$method.resultMessage(reply)) return
-      // Registration signs nobody in: it leaves the chat identity of the new account for its first sign-in.
-      const identity = parseIdentityToken(reply.data.data)
-      if (identity) storeIdentityToken(identity)
+      session.keepRegisteredIdentity(reply.data.data)
       afterDone(AFTER_SAVE_MS, () => router.open(LOGIN_PAGE))
       return true
     })
@@ -138,12 +119,7 @@ export function useAccount(store: AppStore = useStore()) {
   // The device forgets the account whatever the server says: signing out must always finish.
   const signOut = () =>
     once(async () => {
-      try {
-        $method.resultMessage(await $request.get('/o2o/user/loginOut'))
-      } catch (e) {
-        unlessHandled(e)
-      }
-      forgetAccount(store)
+      await session.signOut(store)
       afterDone(AFTER_SAVE_MS, () => router.relaunch(LOGIN_PAGE))
       return true
     })
@@ -151,9 +127,7 @@ export function useAccount(store: AppStore = useStore()) {
   const deleteAccount = (password: string) =>
     once(async () => {
       if (failed(deletionProblem(password))) return
-      const reply = await $request.post('/o2o/userDelete/deleteAll', { password })
-      if (!$method.resultMessage(reply)) return
-      forgetAccount(store)
+      if (!(await session.deleteAccount(store, password))) return
       afterDone(AFTER_DELETE_MS, () => router.relaunch(LOGIN_PAGE))
       return true
     })

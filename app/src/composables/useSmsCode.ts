@@ -41,7 +41,7 @@ export function useSmsCode(phone: Ref<string>) {
     }
     sending = true
     try {
-      const reply = await $request.post('/o2o/user/generateAuthCode?phone=' + phone.value)
+      const reply = await $request.post(`/o2o/user/generateAuthCode?phone=${phone.value}`)
       if ($method.resultMessage(reply)) countDown()
     } catch (e) {
       if (!isHandledError(e)) throw e

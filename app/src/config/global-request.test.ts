@@ -6,9 +6,15 @@ vi.mock('@/platform/runtime', () => ({ router }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(), hideKeyboard: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 
-import { $request, http, isHandledError, LOGIN_PAGE } from './global-request'
+import { $request as typed, http, isHandledError, LOGIN_PAGE, type Reply } from './global-request'
 import { $constant } from './constant'
 import { storage } from '@/platform/storage'
+
+/** `$request` seen without the endpoint map's types: its rules hold for any url, also ones the map lacks. */
+const $request = typed as unknown as {
+  get(url: string, ignored?: unknown): Promise<Reply>
+  post(url: string, data?: unknown): Promise<Reply>
+}
 
 let server: ReturnType<typeof fakeServer>
 let answer: (request: FakeRequest) => FakeAnswer

@@ -1,12 +1,23 @@
-// The configured HTTP client of the REST server and the thin wrapper `$request` over it.
+// The app's installation of the HTTP transport and the thin wrapper `$request` over it.
 //
 // A call refused with 401 (outside the two exempt paths) or failed at the HTTP level is handled here:
 // the login page opens or the server's message is shown, and the call rejects with a HandledRequestError
 // (`handled: true`) that one global handler swallows. So the caller's success code never runs for it,
 // while its `finally` still does.
-import axios, { type AxiosError, type AxiosResponse } from 'axios'
+import type { AxiosError, AxiosResponse } from 'axios'
 import type { ApiReply } from '@quendle/protocol'
 import { router } from '@/platform/runtime'
+import {
+  installTransport,
+  send,
+  type BodyArgs,
+  type GetUrl,
+  type HttpMethod,
+  type PathIn,
+  type PostUrl,
+  type ReplyAt,
+} from '@/platform/transport'
+import { loginPageMayOpen } from '@/session/gate'
 import { $constant } from './constant'
 import { $method } from './method'
 import { storedToken, TOKEN_HEADER } from './token'
@@ -34,17 +45,12 @@ export function isHandledError(e: unknown): e is HandledRequestError {
   return typeof e === 'object' && e !== null && (e as { handled?: unknown }).handled === true
 }
 
-export const http = axios.create({
-  baseURL: $constant.baseUrl,
+/** The one HTTP client; the chat kit and the cloud calls go through it too. */
+export const http = installTransport({
+  baseUrl: $constant.baseUrl,
+  tokenHeader: TOKEN_HEADER,
+  token: storedToken,
   timeout: 60000,
-  headers: { 'Content-Type': 'application/json' },
-})
-
-http.interceptors.request.use((config) => {
-  const token = storedToken()
-  // A header that the request already carries wins over the stored token.
-  if (token && !config.headers.has(TOKEN_HEADER)) config.headers.set(TOKEN_HEADER, token)
-  return config
 })
 
 function callOf(config: { method?: string; url?: string } | undefined) {
@@ -55,12 +61,19 @@ function callOf(config: { method?: string; url?: string } | undefined) {
 }
 
 function openLogin(): void {
+  // A ban sends the user there itself, later; during the launch's user check a 401 may be that ban.
+  const may = loginPageMayOpen()
+  if (may === true) openLoginNow()
+  else if (may) void may.then((ok) => ok && openLoginNow())
+}
+
+function openLoginNow(): void {
   // Several calls refused together open the page once.
   if (router.isOpening(LOGIN_PAGE)) return
   router.open(LOGIN_PAGE).catch((e: unknown) => console.error('打开登录页失败', e))
 }
 
-function onReply(reply: AxiosResponse): AxiosResponse | Promise<never> {
+function onReply<R extends AxiosResponse>(reply: R): R | Promise<never> {
   const { method, path } = callOf(reply.config)
   if (EXEMPT_PATHS.has(path)) return reply
   if ((reply.data as Partial<ApiReply> | null | undefined)?.code === 401) {
@@ -83,19 +96,22 @@ function onFailure(error: unknown): Promise<never> {
   return Promise.reject(new HandledRequestError(msg || e.message || '请求失败', method, path, status))
 }
 
-http.interceptors.response.use(onReply, onFailure)
+function request<T>(method: HttpMethod, url: string, data?: unknown): Promise<Reply<T>> {
+  return send<ApiReply<T>>(method, url, data).then(onReply, onFailure)
+}
 
 /** A reply of `$request`: the envelope is its `data`, the payload `data.data`. */
 export type Reply<T = any> = AxiosResponse<ApiReply<T>>
 
+/** Calls name a path of the endpoint map; the reply's `data.data` is typed by it. */
 export interface RequestWrapper {
   /** GET base URL + url; parameters travel in `url`, any further argument is ignored. */
-  get<T = any>(url: string, _ignored?: unknown): Promise<Reply<T>>
+  get<U extends GetUrl>(url: U, _ignored?: unknown): Promise<Reply<ReplyAt<PathIn<U>>>>
   /** POST base URL + url with `data` as the JSON body (absent for calls that carry only a query). */
-  post<T = any>(url: string, data?: unknown): Promise<Reply<T>>
+  post<U extends PostUrl>(url: U, ...data: BodyArgs<PathIn<U>>): Promise<Reply<ReplyAt<PathIn<U>>>>
 }
 
 export const $request: RequestWrapper = {
-  get: (url) => http.get(url),
-  post: (url, data) => http.post(url, data),
+  get: (url) => request('GET', url),
+  post: (url, ...[data]) => request('POST', url, data),
 }

@@ -1,14 +1,8 @@
 // `$method`: the app's shared helpers, in the order screens know them.
 import type { ApiReply } from '@quendle/protocol'
-import { router } from '@/platform/runtime'
-import { hideKeyboard, modal, toast } from '@/platform/ui'
-import {
-  getSystemInfo,
-  makePhoneCall,
-  openAppSettings,
-  requestAndroidPermission,
-  setClipboard,
-} from '@/platform/device'
+import { copyText, errorMessage, jumpPage, successMessage } from '@/platform/feedback'
+import { modal, toast } from '@/platform/ui'
+import { getSystemInfo, makePhoneCall, openAppSettings, requestAndroidPermission } from '@/platform/device'
 
 function isPlainRecord(value: object): boolean {
   const proto = Object.getPrototypeOf(value)
@@ -25,19 +19,6 @@ function isEmpty(value: unknown): boolean {
 
 function isNotEmpty(value: unknown): boolean {
   return !isEmpty(value)
-}
-
-function errorMessage(text: string): void {
-  toast({ title: text, icon: 'none', duration: 3000 })
-}
-
-function successMessage(text: string): void {
-  toast({ title: text, icon: 'success', duration: 1500 })
-}
-
-function jumpPage(url: string): void {
-  hideKeyboard()
-  router.open(url).catch((e: unknown) => console.error('打开页面失败', url, e))
 }
 
 function isPhone(text: string): boolean {
@@ -68,10 +49,6 @@ function isUndefined(value: unknown): boolean {
 
 function keepDecimal(value: number, decimals = 2): number {
   return Number(Number(value).toFixed(decimals))
-}
-
-function copyText(text: string): Promise<boolean> {
-  return setClipboard(text)
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

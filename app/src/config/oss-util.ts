@@ -1,25 +1,2 @@
-// Picture sizes from the picture service: the address followed by "?x-oss-process=image/info".
-import axios from 'axios'
-import { fitInto, type PictureSize } from '@/community/pictureList'
-
-interface ImageInfo {
-  ImageWidth?: { value?: string }
-  ImageHeight?: { value?: string }
-}
-
-/**
- * The picture's size in px, fitted into maxWidth × maxHeight (never enlarged). A plain GET: the picture
- * service is not the REST server and gets no token.
- */
-export async function getImageSize(address: string, maxWidth = 600, maxHeight = 400): Promise<PictureSize> {
-  try {
-    const reply = await axios.get<ImageInfo>(`${address}?x-oss-process=image/info`, { timeout: 60000 })
-    const width = parseInt(reply.data?.ImageWidth?.value ?? '', 10)
-    const height = parseInt(reply.data?.ImageHeight?.value ?? '', 10)
-    if (!(width > 0) || !(height > 0)) throw new Error('no size in the picture information')
-    return fitInto({ width, height }, maxWidth, maxHeight)
-  } catch (e) {
-    console.error('获取图片尺寸失败:', e)
-    throw e
-  }
-}
+// Picture sizes from the picture service; the platform does the asking.
+export { getImageSize } from '@/platform/imageInfo'

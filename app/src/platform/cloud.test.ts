@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cloud, cloudHttp, CloudCallError } from './cloud'
+import { cloud, CloudCallError } from './cloud'
 import { storage } from './storage'
 import { $constant } from '@/config/constant'
+import { http } from '@/config/global-request'
 import { fakeServer, type FakeAnswer } from '@/testing/fake-server'
 
 let server: ReturnType<typeof fakeServer>
@@ -10,7 +11,7 @@ let answer: FakeAnswer
 beforeEach(() => {
   localStorage.clear()
   answer = { body: { code: 0, valid: true } }
-  server = fakeServer(cloudHttp, () => answer)
+  server = fakeServer(http, () => answer)
 })
 afterEach(() => server.restore())
 

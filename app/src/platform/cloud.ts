@@ -1,12 +1,16 @@
-// Named server functions of the chat back end, reached at "/chatkit/fn/NAME" under the REST base URL.
+// Named server functions of the chat back end, reached at "/chatkit/fn/NAME" on the app's transport.
 import axios from 'axios'
-import { $constant } from '@/config/constant'
-import { storedToken, TOKEN_HEADER } from '@/config/token'
+import type { ApiReply, PostPath } from '@quendle/protocol'
+import { send, type BodyArgs, type ReplyAt, type Under } from './transport'
 
-export interface CloudResult {
-  code: number
-  [field: string]: unknown
-}
+const FN_PREFIX = '/chatkit/fn/'
+
+/** The functions of the endpoint map, by name. */
+export type CloudName = Under<typeof FN_PREFIX, PostPath>
+type FnPath<N extends string> = `${typeof FN_PREFIX}${N}`
+
+/** A function's whole envelope: the caller reads its code. */
+export type CloudResult<N extends CloudName = CloudName> = ApiReply<ReplyAt<FnPath<N>>>
 
 /** A failed cloud call; carries the function and the HTTP status, never the request or its headers. */
 export class CloudCallError extends Error {
@@ -19,22 +23,10 @@ export class CloudCallError extends Error {
   }
 }
 
-export const cloudHttp = axios.create({
-  baseURL: $constant.baseUrl,
-  timeout: 60000,
-  headers: { 'Content-Type': 'application/json' },
-})
-
 /** Calls the function with `data`; resolves to its result, rejects when the call fails on the way. */
-async function call<R extends CloudResult = CloudResult>(
-  name: string,
-  data: Record<string, unknown> = {},
-): Promise<R> {
-  const token = storedToken()
+async function call<N extends CloudName>(name: N, ...[data]: BodyArgs<FnPath<N>>): Promise<CloudResult<N>> {
   try {
-    const reply = await cloudHttp.post<R>(`/chatkit/fn/${encodeURIComponent(name)}`, data, {
-      headers: token ? { [TOKEN_HEADER]: token } : {},
-    })
+    const reply = await send<CloudResult<N>>('POST', FN_PREFIX + encodeURIComponent(name), data ?? {})
     return reply.data
   } catch (e) {
     throw new CloudCallError(name, axios.isAxiosError(e) ? e.response?.status : undefined)

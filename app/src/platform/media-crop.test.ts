@@ -16,7 +16,7 @@ import {
 } from './media-crop'
 import { router } from './runtime'
 import { stack } from './runtime/core'
-import { mountRuntime, settled } from './runtime/testing'
+import { mountRuntime, settled } from '@/testing/runtime'
 
 vi.mock('./media', async (original) => ({
   ...(await original<typeof import('./media')>()),
@@ -102,7 +102,8 @@ describe('the crop page', () => {
 
   /** Opens the crop page through `cropImage` over the entry page; the picture "loads" at the given size. */
   async function openCrop(size = { width: 1200, height: 800 }, options = {}) {
-    wrapper = await mountRuntime(BENEATH)
+    // The page beneath is only a page to come back to; the guest check is no part of this.
+    wrapper = await mountRuntime(BENEATH, { admit: () => undefined })
     const result = cropImage('blob:picture', options)
     result.catch(() => undefined)
     await settled()

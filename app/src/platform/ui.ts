@@ -1,5 +1,5 @@
 // Toast, modal dialog, loading mask and keyboard over the control kit.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 
@@ -19,6 +19,8 @@ export interface ModalOptions {
   cancelText?: string
   /** Defaults to true. */
   showCancel?: boolean
+  /** A tap on the overlay closes the dialog as cancel would; defaults to false. */
+  closeOnOverlay?: boolean
 }
 
 // The kit keeps one toast slot that the loading mask shares: a new toast replaces the mask,
@@ -30,24 +32,52 @@ export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): 
   showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
 }
 
-/** Answers true on confirm, false on cancel. */
+/** Answers true on confirm, false on cancel or on any other way of closing it. */
 export function modal({
   title = '',
   content = '',
   confirmText = '确定',
   cancelText = '取消',
   showCancel = true,
+  closeOnOverlay = false,
 }: ModalOptions): Promise<boolean> {
-  return showDialog({
-    title,
-    message: content,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    showCancelButton: showCancel,
-  }).then(
-    () => true,
-    () => false,
-  )
+  return new Promise<boolean>((resolve) => {
+    showDialog({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      showCancelButton: showCancel,
+      ...(closeOnOverlay ? overlayCloses(resolve) : overlayStays()),
+    }).then(
+      () => resolve(true),
+      () => resolve(false),
+    )
+  })
+}
+
+// The kit keeps one dialog and merges each call's options into the last ones: what an overlay-closing
+// dialog set stays set until a later call takes it back.
+let overlaySet = false
+
+/**
+ * The kit's dialog answers its buttons only; closed from the overlay it says nothing. It reports the closing
+ * just before a button's answer, so the answer is given a moment to come first.
+ */
+function overlayCloses(resolve: (answer: boolean) => void): DialogOptions {
+  overlaySet = true
+  return {
+    closeOnClickOverlay: true,
+    'onUpdate:show': (show: boolean) => {
+      if (!show) setTimeout(() => resolve(false))
+    },
+  } as DialogOptions
+}
+
+function overlayStays(): DialogOptions {
+  if (!overlaySet) return {}
+  overlaySet = false
+  return { closeOnClickOverlay: false, 'onUpdate:show': undefined } as DialogOptions
 }
 
 /** A mask with a spinner and text that blocks touches until hideLoading. */

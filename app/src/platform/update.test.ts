@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { stack } from './runtime/core'
-import { mountRuntime, settled } from './runtime/testing'
+import { mountRuntime, settled } from '@/testing/runtime'
 import { UPDATE_POPUP, offerUpdate } from './update'
 
 let wrapper: VueWrapper | undefined

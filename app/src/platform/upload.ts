@@ -1,6 +1,8 @@
 // Multipart file upload: one file under a field name, form fields, further files, a header; the reply's text.
-import { appConfig } from '@/pages'
 import { blobOf } from './media'
+
+/** Milliseconds without progress after which an upload fails, unless the caller says otherwise. */
+export const UPLOAD_IDLE_MS = 60000
 
 export interface ExtraFile {
   name: string
@@ -65,7 +67,7 @@ export async function uploadFile(options: UploadOptions): Promise<UploadResult> 
     } satisfies UploadTransferError
   }
 
-  const idle = options.timeout ?? appConfig.networkTimeout.uploadFile
+  const idle = options.timeout ?? UPLOAD_IDLE_MS
   return new Promise<UploadResult>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     let timer: ReturnType<typeof setTimeout> | undefined

@@ -1,6 +1,6 @@
 // The profile page's working copy, its pickers, the head picture and the verification pictures, and the save.
 import { computed, ref } from 'vue'
-import type { PageResult, PicLibraryItem, School, UserVO } from '@quendle/protocol'
+import type { PicLibraryItem, School, SchoolBelongTo, UserVO } from '@quendle/protocol'
 import { UPLOADING_TEXT, uploadImageFile, UploadFailure } from '@/config/file-util'
 import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
@@ -13,7 +13,7 @@ import { indexOfValue, SEX_OPTIONS, SINGLE_OPTIONS } from './options'
 import { appStoreOf, BACK_AFTER_SAVE_MS } from './useReceiveAddress'
 
 /** The profile's schools: the community side. */
-export const PROFILE_SCHOOL_KINDS = [2, 3]
+export const PROFILE_SCHOOL_KINDS: SchoolBelongTo[] = [2, 3]
 /** The verification block holds this many pictures at most, in as many columns. */
 export const AUTH_PIC_SIZE = 3
 /** Verification pictures are private: only their owner and operators may see them. */
@@ -71,14 +71,14 @@ export function useProfileForm() {
 
   async function load(query: Query) {
     showAuth.value = query.isAuth !== undefined && Number(query.isAuth) === 1
-    const reply = await $request.get<UserVO>('/o2o/user/allInfo')
+    const reply = await $request.get('/o2o/user/allInfo')
     if (reply.data.code !== 0) return
     const user = reply.data.data ?? {}
     record.value = user
     authPics.value = $method.isNotEmpty(user.authPic) ? String(user.authPic).split(',') : []
     if ($method.isNotEmpty(user.sex)) sexIndex.value = indexOfValue(SEX_OPTIONS, user.sex)
     if ($method.isNotEmpty(user.isSingle)) singleIndex.value = indexOfValue(SINGLE_OPTIONS, user.isSingle)
-    const found = await $request.post<PageResult<School>>('/o2o/school/page', {
+    const found = await $request.post('/o2o/school/page', {
       belongToList: PROFILE_SCHOOL_KINDS,
     })
     if (found.data.code === 0) schools.value = found.data.data?.list ?? []
@@ -112,7 +112,7 @@ export function useProfileForm() {
   }
 
   async function loadPresets() {
-    const reply = await $request.get<PicLibraryItem[]>('/content/pic_library/pageHeadPic')
+    const reply = await $request.get('/content/pic_library/pageHeadPic')
     if (reply.data.code === 0) presets.value = (reply.data.data ?? []).slice(0, PRESETS_SHOWN)
   }
 
@@ -158,7 +158,7 @@ export function useProfileForm() {
     saving.value = true
     let saved = false
     try {
-      const reply = await $request.post<UserVO>('/o2o/user/update', copy)
+      const reply = await $request.post('/o2o/user/update', copy)
       saved = $method.resultMessage(reply)
       if (saved) {
         void chatkit.refreshProfile().catch((e: unknown) => console.error('刷新聊天资料失败', e))

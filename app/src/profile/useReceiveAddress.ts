@@ -1,6 +1,6 @@
 // Delivery addresses: the list with its default rule and delete, and the editor with its checks.
 import { getCurrentInstance, inject, ref } from 'vue'
-import type { PageResult, ReceiveAddress, School } from '@quendle/protocol'
+import type { ReceiveAddress, School, SchoolBelongTo, StoredAddress } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { router, type Query } from '@/platform/runtime'
@@ -13,7 +13,7 @@ import { indexOfValue, SEX_OPTIONS } from './options'
 export const ADDRESS_HANDOVER_KEY = 'receiveAddress_update'
 export const ADDRESS_EDIT_PAGE = '/pages/yardel/user/receiveAddressEdit'
 /** Delivery addresses belong to schools of the commerce side. */
-export const ADDRESS_SCHOOL_KINDS = [1, 3]
+export const ADDRESS_SCHOOL_KINDS: SchoolBelongTo[] = [1, 3]
 /** How long a saved message shows before the page goes back. */
 export const BACK_AFTER_SAVE_MS = 1500
 
@@ -21,11 +21,11 @@ export const BACK_AFTER_SAVE_MS = 1500
 export const appStoreOf = (): AppStore => (getCurrentInstance() ? inject(key, appStore) : appStore)
 
 export function useAddressList() {
-  const list = ref<ReceiveAddress[]>([])
+  const list = ref<StoredAddress[]>([])
   const deleting = ref<{ id: number; index: number } | null>(null)
 
   async function load() {
-    const reply = await $request.get<ReceiveAddress[]>('/o2o/receive_address/all')
+    const reply = await $request.get('/o2o/receive_address/all')
     if (reply.data.code === 0) list.value = reply.data.data ?? []
   }
 
@@ -95,7 +95,7 @@ export function useAddressEditor() {
     update.value = query.pageType === 'update'
     const schoolId = query.schoolId
     fixedSchool.value = schoolId !== undefined && schoolId !== ''
-    const reply = await $request.post<PageResult<School>>('/o2o/school/page', {
+    const reply = await $request.post('/o2o/school/page', {
       belongToList: ADDRESS_SCHOOL_KINDS,
     })
     if (reply.data.code === 0) schools.value = reply.data.data?.list ?? []

@@ -15,6 +15,7 @@ export type AppStore = Store<RootState>
 
 export const key: InjectionKey<AppStore> = Symbol('store')
 
+// The modules read no root state (typed `object`), so they import nothing from here.
 /** A fresh store; the app makes one, tests make one each. */
 export function createAppStore(): AppStore {
   return createStore<RootState>({ modules: { o2o, user, chat } })

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import { Type, type Static } from 'typebox'
+import type { StoredAddress } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import type { ReceiveAddressRow } from '../db/types.ts'
-import { Code, Nullable, refuse } from '../http/envelope.ts'
+import { Code, refuse } from '../http/envelope.ts'
 import { intOf } from '../http/ids.ts'
 import { isPhone } from '../accounts/credentials.ts'
 
@@ -22,18 +22,6 @@ export const AddressMsg = {
 
 /** Schools a delivery address may belong to: the commerce side. */
 const ADDRESS_SCHOOL_KINDS = [1, 3]
-
-export const ReceiveAddressSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  sex: Type.Integer(),
-  phone: Type.String(),
-  schoolId: Nullable(Type.Integer()),
-  schoolName: Nullable(Type.String()),
-  address: Type.String(),
-  isDefault: Type.Integer(),
-})
-export type StoredAddress = Static<typeof ReceiveAddressSchema>
 
 type AddressFields = {
   schoolId?: unknown

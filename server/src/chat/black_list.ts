@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { blockUser } from '../community/relations.ts'
 import { callerOf } from '../http/auth.ts'
-import { EmptyReply, ok } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /chat/black_list/*: the users the caller blocked. */
 export const blackListRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,8 +10,7 @@ export const blackListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: { body: Type.Object({ blackUserId: Type.Integer() }), response: { 200: EmptyReply } },
+      ...routeOptions('/chat/black_list/save'),
     },
     async (request) => {
       const added = await blockUser(app.db, callerOf(request).id, request.body.blackUserId)

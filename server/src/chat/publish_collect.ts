@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { toggleCollect } from '../community/relations.ts'
 import { callerOf } from '../http/auth.ts'
-import { ok, Reply } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /chat/publish_collect/*: the caller's collected posts. */
 export const publishCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,11 +10,7 @@ export const publishCollectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ publishId: Type.Integer() }),
-        response: { 200: Reply(Type.Object({ isCollect: Type.Boolean() })) },
-      },
+      ...routeOptions('/chat/publish_collect/save'),
     },
     async (request) => {
       const isCollect = await toggleCollect(app.db, callerOf(request).id, request.body.publishId)

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { toggleSayYes } from '../community/relations.ts'
 import { callerOf } from '../http/auth.ts'
-import { ok, Reply } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /chat/say_yes/*: the app's like of a post. */
 export const sayYesRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,14 +10,7 @@ export const sayYesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          publishId: Type.Integer(),
-          publishUserId: Type.Optional(Type.Unknown()),
-        }),
-        response: { 200: Reply(Type.Integer()) },
-      },
+      ...routeOptions('/chat/say_yes/save'),
     },
     async (request) => {
       const { on, amount } = await toggleSayYes(app.db, callerOf(request).id, request.body.publishId)

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { toggleLove } from '../community/relations.ts'
 import { callerOf } from '../http/auth.ts'
-import { ok, Reply } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /chat/user_love/*: hearts sent to users. */
 export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,11 +10,7 @@ export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ toUserId: Type.Integer() }),
-        response: { 200: Reply(Type.Object({ isLove: Type.Boolean(), beLoved: Type.Integer() })) },
-      },
+      ...routeOptions('/chat/user_love/save'),
     },
     async (request) => {
       const { isLove, beLoved } = await toggleLove(app.db, callerOf(request).id, request.body.toUserId)

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { remarkMapOf } from '../community/remarks.ts'
 import { callerOf } from '../http/auth.ts'
-import { ok, Reply } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /chat/user_remark/*: the names a user gives other users. */
 export const userRemarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,8 +10,7 @@ export const userRemarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/uniRemarkList',
     {
-      config: { policy: 'user' },
-      schema: { response: { 200: Reply(Type.Record(Type.String(), Type.String())) } },
+      ...routeOptions('/chat/user_remark/uniRemarkList'),
     },
     async (request) => ok(await remarkMapOf(app.db, callerOf(request).id)),
   )

@@ -2,7 +2,7 @@
 // (bus), the message writer with its delivery rule, and the internal sender of the app's notices. The rest of
 // the server reaches the chat layer only through this file: the facade (`app.chat`, whose `sendNotice` is
 // the one way in for the app's notices) and the chat side of an account's life below.
-import type { ChatEvent } from '@quendle/protocol'
+import { CloseCode, type ChatEvent } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import { onAccessEnded } from '../http/sessions.ts'
 import type { Jobs } from '../jobs.ts'
@@ -118,7 +118,7 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
     },
     async close() {
       stopListening()
-      hub.endAll(1001, 'server closing')
+      hub.endAll(CloseCode.GOING_AWAY, 'server closing')
       await bus.close()
     },
   }

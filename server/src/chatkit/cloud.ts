@@ -1,17 +1,24 @@
-import type { ApiReply } from '@quendle/protocol'
+import type { ApiPath, ApiReply, BodyOf, ReplyOf } from '@quendle/protocol'
 import type { FastifyRequest } from 'fastify'
-import type { Static, TSchema } from 'typebox'
-import type { Policy } from '../http/auth.ts'
 
-/** A named server function behind POST /chatkit/fn/NAME; its body is checked against `body`. */
-export interface CloudFunction<B extends TSchema = TSchema, D extends TSchema = TSchema> {
-  name: string
-  policy: Policy
-  body: B
-  /** Schema of the reply's `data`. */
-  data: D
-  run(request: FastifyRequest, body: Static<B>): Promise<ApiReply<Static<D>>>
+/** The names of the cloud functions, as the endpoint map lists them under /chatkit/fn/. */
+export type CloudFunctionName = ApiPath extends infer P
+  ? P extends `/chatkit/fn/${infer N}`
+    ? N
+    : never
+  : never
+
+/**
+ * A named server function behind POST /chatkit/fn/NAME; its policy, body and reply are its entry of the
+ * endpoint map, and the body is checked against it before `run`.
+ */
+export interface CloudFunction<N extends CloudFunctionName = CloudFunctionName> {
+  name: N
+  run(
+    request: FastifyRequest,
+    body: BodyOf<`/chatkit/fn/${N}`>,
+  ): Promise<ApiReply<ReplyOf<`/chatkit/fn/${N}`>>>
 }
 
-export const defineCloudFunction = <B extends TSchema, D extends TSchema>(fn: CloudFunction<B, D>) =>
+export const defineCloudFunction = <N extends CloudFunctionName>(fn: CloudFunction<N>) =>
   fn as unknown as CloudFunction

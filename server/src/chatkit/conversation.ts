@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { EmptyReply, Nullable, ok, Reply } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import {
   clearConversation,
   conversationInfo,
@@ -12,30 +12,13 @@ import {
   setConversationFlag,
   unreadEntries,
 } from './conversations.ts'
-import { CHAT_ID_PATTERN, CONVERSATION_ID_PATTERN } from './ids.ts'
-import { ConversationRecordSchema, UnreadEntrySchema } from './schemas.ts'
-
-const ConversationId = Type.String({ pattern: CONVERSATION_ID_PATTERN })
-const ChatId = Type.String({ pattern: CHAT_ID_PATTERN })
-const ById = Type.Object({ id: ConversationId })
-/** A conversation by its id, or the one-to-one conversation with a user (made when it does not exist yet). */
-const ByIdOrUser = { id: Type.Optional(ConversationId), user_id: Type.Optional(ChatId) }
 
 /** /chatkit/conversation/*: a member's conversations and its own state of each. */
 export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/page',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          limit: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 50 }))),
-          cursor: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
-        }),
-        response: {
-          200: Reply(Type.Object({ list: Type.Array(ConversationRecordSchema), hasMore: Type.Boolean() })),
-        },
-      },
+      ...routeOptions('/chatkit/conversation/page'),
     },
     async (request) =>
       ok(await conversationPage(app, callerOf(request), request.body.limit, request.body.cursor)),
@@ -43,22 +26,25 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/unread',
-    { config: { policy: 'user' }, schema: { response: { 200: Reply(Type.Array(UnreadEntrySchema)) } } },
+    {
+      ...routeOptions('/chatkit/conversation/unread'),
+    },
     async (request) => ok(await unreadEntries(app.db, callerOf(request).uni_id)),
   )
 
   app.get(
     '/info',
     {
-      config: { policy: 'user' },
-      schema: { querystring: Type.Object(ByIdOrUser), response: { 200: Reply(ConversationRecordSchema) } },
+      ...routeOptions('/chatkit/conversation/info'),
     },
     async (request) => ok(await conversationInfo(app, callerOf(request), request.query)),
   )
 
   app.post(
     '/read',
-    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chatkit/conversation/read'),
+    },
     async (request) => {
       await readConversation(app, callerOf(request), request.body.id)
       return ok(undefined)
@@ -67,7 +53,9 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/hide',
-    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chatkit/conversation/hide'),
+    },
     async (request) => {
       await hideConversation(app, callerOf(request), request.body.id)
       return ok(undefined)
@@ -76,7 +64,9 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/delete',
-    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chatkit/conversation/delete'),
+    },
     async (request) => {
       await deleteConversation(app, callerOf(request), request.body.id)
       return ok(undefined)
@@ -85,7 +75,9 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/clear',
-    { config: { policy: 'user' }, schema: { body: ById, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/chatkit/conversation/clear'),
+    },
     async (request) => {
       await clearConversation(app, callerOf(request), request.body.id)
       return ok(undefined)
@@ -99,11 +91,7 @@ export const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       path,
       {
-        config: { policy: 'user' },
-        schema: {
-          body: Type.Object({ ...ByIdOrUser, [field]: Type.Boolean() }),
-          response: { 200: EmptyReply },
-        },
+        ...routeOptions(`/chatkit/conversation${path}`),
       },
       async (request) => {
         const body = request.body as { id?: string; user_id?: string } & Record<typeof field, boolean>

@@ -1,6 +1,8 @@
+import { ApiReplySchema } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Code, fail, Reply } from '../http/envelope.ts'
+import { Code, fail } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import type { CloudFunction } from './cloud.ts'
 import { chatGroupApplyState } from './fn/chat-group-apply-state.ts'
 import { chatGroupJoined } from './fn/chat-group-joined.ts'
@@ -14,17 +16,20 @@ export const cloudFunctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const fn of cloudFunctions) {
     app.post(
       `/${fn.name}`,
-      { config: { policy: fn.policy }, schema: { body: fn.body, response: { 200: Reply(fn.data) } } },
+      {
+        ...routeOptions(`/chatkit/fn/${fn.name}`),
+      },
       (request) => fn.run(request, request.body),
     )
   }
+  // Outside the endpoint map: no caller means to reach a function that does not exist.
   app.post(
     '/:name',
     {
       config: { policy: 'public' },
       schema: {
         params: Type.Object({ name: Type.String({ maxLength: 100 }) }),
-        response: { 200: Reply(Type.Null()) },
+        response: { 200: ApiReplySchema(Type.Null()) },
       },
     },
     async () => fail(Code.NOT_FOUND, '云函数不存在'),

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { Nullable, ok, Reply } from '../http/envelope.ts'
-import { GroupId, JoinRequestSchema, RowId } from './groupSchemas.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { applyToJoin, decideJoin } from './groupJoins.ts'
 
 /** /chatkit/group_join/*: applications to join a group, and the managers' decisions on them. */
@@ -10,16 +9,7 @@ export const groupJoinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/apply',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          group_id: GroupId,
-          message: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-        }),
-        response: {
-          200: Reply(Type.Object({ joined: Type.Boolean(), request: Nullable(JoinRequestSchema) })),
-        },
-      },
+      ...routeOptions('/chatkit/group_join/apply'),
     },
     async (request) => {
       const outcome = await applyToJoin(app, callerOf(request), request.body)
@@ -30,11 +20,7 @@ export const groupJoinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/handle',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ id: RowId, accept: Type.Boolean() }),
-        response: { 200: Reply(JoinRequestSchema) },
-      },
+      ...routeOptions('/chatkit/group_join/handle'),
     },
     async (request) => {
       const { id, accept } = request.body

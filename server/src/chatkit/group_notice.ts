@@ -1,23 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { EmptyReply, ok, Reply } from '../http/envelope.ts'
-import { PageFields, PageResultSchema } from '../http/paging.ts'
-import { GroupId, GroupNoticeSchema, RowId } from './groupSchemas.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { addNotice, deleteNotice, editNotice, noticePage } from './groupNotices.ts'
-
-const Content = Type.String({ maxLength: 20000 })
 
 /** /chatkit/group_notice/*: a group's notices; members read them, managers write them. */
 export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/list',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ group_id: GroupId, ...PageFields }),
-        response: { 200: Reply(PageResultSchema(GroupNoticeSchema)) },
-      },
+      ...routeOptions('/chatkit/group_notice/list'),
     },
     async (request) => ok(await noticePage(app, callerOf(request), request.body)),
   )
@@ -25,11 +17,7 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ group_id: GroupId, content: Content }),
-        response: { 200: Reply(GroupNoticeSchema) },
-      },
+      ...routeOptions('/chatkit/group_notice/save'),
     },
     async (request) => ok(await addNotice(app, callerOf(request), request.body), '发布成功'),
   )
@@ -37,11 +25,7 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/update',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ id: RowId, content: Content }),
-        response: { 200: Reply(GroupNoticeSchema) },
-      },
+      ...routeOptions('/chatkit/group_notice/update'),
     },
     async (request) => ok(await editNotice(app, callerOf(request), request.body), '保存成功'),
   )
@@ -49,8 +33,7 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/delete',
     {
-      config: { policy: 'user' },
-      schema: { body: Type.Object({ id: RowId }), response: { 200: EmptyReply } },
+      ...routeOptions('/chatkit/group_notice/delete'),
     },
     async (request) => {
       await deleteNotice(app, callerOf(request), request.body.id)

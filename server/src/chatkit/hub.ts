@@ -1,5 +1,6 @@
 // The sockets of this instance, by chat id. The bus hands every delivery here; the hub writes each target's
 // frame to that user's sockets, wrapping the event text that was encoded once.
+import { CloseCode, type ChatCloseCode } from '@quendle/protocol'
 import type { SocketsEnded, BusReceiver, Delivery } from './bus.ts'
 
 /** What the hub needs of a socket's connection. */
@@ -12,7 +13,7 @@ export interface HubConnection {
   /** Queues or writes event `seq` of the user's stream; without a frame only the position moves on. */
   push(seq: number, frame: string | null): void
   /** Ends the connection with a close code. */
-  end(code: number, reason: string): void
+  end(code: ChatCloseCode, reason: string): void
 }
 
 /** The frame of one event for one target: the shared event text inside a small per-target wrapper. */
@@ -64,11 +65,11 @@ export class ChatHub implements BusReceiver {
       if (connection.userId !== ended.userId) continue
       if (ended.sessionId !== undefined && connection.sessionId !== ended.sessionId) continue
       if (ended.exceptSessionId !== undefined && connection.sessionId === ended.exceptSessionId) continue
-      connection.end(4003, 'access ended')
+      connection.end(CloseCode.ACCESS_ENDED, 'access ended')
     }
   }
 
-  endAll(code: number, reason: string): void {
+  endAll(code: ChatCloseCode, reason: string): void {
     for (const connection of this.connections()) connection.end(code, reason)
   }
 }

@@ -25,6 +25,8 @@ export interface VerifiedChatToken {
   user: UserRow
   jti: string
   sessionId: number | null
+  /** When the session behind the token was signed in; null for a session-less token. */
+  signedInAt: number | null
 }
 
 export interface ChatIdentity {
@@ -94,17 +96,19 @@ export function createChatIdentity(db: Kysely<Database>, key: Uint8Array): ChatI
         .executeTakeFirst()
       if (!user) return null
 
+      let signedInAt: number | null = null
       if (row.session_id !== null) {
         const live = await db
           .selectFrom('session')
-          .select('id')
+          .select(['id', 'created'])
           .where('id', '=', row.session_id)
           .where('revoked_at', 'is', null)
           .where('expires_at', '>', now)
           .executeTakeFirst()
         if (!live) return null
+        signedInAt = live.created
       }
-      return { user, jti, sessionId: row.session_id }
+      return { user, jti, sessionId: row.session_id, signedInAt }
     },
   }
 }

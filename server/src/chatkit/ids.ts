@@ -1,13 +1,7 @@
 // Chat ids and conversation ids. A chat id never holds "_", so the two ids of a one-to-one conversation can be
 // read back from its id.
 
-/** A chat id as the socket and the endpoints accept one. */
-export const CHAT_ID_PATTERN = '^[A-Za-z0-9-]{1,64}$'
-/** A conversation id: "single_" + two chat ids, or "group_" + a group id. */
-export const CONVERSATION_ID_PATTERN =
-  '^(single_[A-Za-z0-9-]{1,64}_[A-Za-z0-9-]{1,64}|group_[A-Za-z0-9-]{1,64})$'
-/** The client's own id of a message. */
-export const CLIENT_MSG_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
+// The patterns that requests and frames are checked against are the protocol's (CHAT_ID_PATTERN, ...).
 
 export const CONVERSATION_SINGLE = 1
 export const CONVERSATION_GROUP = 2

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { EmptyReply, Nullable, ok, Reply } from '../http/envelope.ts'
-import { NotificationFilterFields, NotificationSchema, RowId } from './groupSchemas.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { notificationPage, readNotifications, unreadNotifications } from './notifications.ts'
 
 /** /chatkit/notification/*: the caller's own notifications. */
@@ -10,17 +9,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/page',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          ...NotificationFilterFields,
-          before: Type.Optional(Nullable(RowId)),
-          limit: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 100 }))),
-        }),
-        response: {
-          200: Reply(Type.Object({ list: Type.Array(NotificationSchema), hasMore: Type.Boolean() })),
-        },
-      },
+      ...routeOptions('/chatkit/notification/page'),
     },
     async (request) => ok(await notificationPage(app.db, callerOf(request).uni_id, request.body)),
   )
@@ -28,8 +17,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/unread',
     {
-      config: { policy: 'user' },
-      schema: { response: { 200: Reply(Type.Record(Type.String(), Type.Integer())) } },
+      ...routeOptions('/chatkit/notification/unread'),
     },
     async (request) => ok(await unreadNotifications(app.db, callerOf(request).uni_id)),
   )
@@ -37,14 +25,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/read',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({
-          ids: Type.Optional(Nullable(Type.Array(RowId, { minItems: 1, maxItems: 100 }))),
-          ...NotificationFilterFields,
-        }),
-        response: { 200: EmptyReply },
-      },
+      ...routeOptions('/chatkit/notification/read'),
     },
     async (request) => {
       await readNotifications(app.db, callerOf(request).uni_id, request.body)

@@ -2,22 +2,25 @@
 // its user's events (replaying what came after the device's last seq), sends messages and answers pings.
 // A socket that reads too slowly is closed rather than buffered without limit; the device catches up after
 // it reconnects.
-import type { ServerFrame } from '@quendle/protocol'
+import {
+  AuthFrameSchema,
+  CloseCode,
+  SendFrameSchema,
+  SOCKET_PATH,
+  type ChatCloseCode,
+  type ServerFrame,
+} from '@quendle/protocol'
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
-import { Type } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import { Code, Msg } from '../http/envelope.ts'
 import type { ChatBackend } from './backend.ts'
-import { registerDevice, CLIENT_ID_PATTERN } from './devices.ts'
+import { registerDevice } from './devices.ts'
 import type { HubConnection } from './hub.ts'
-import { CHAT_ID_PATTERN, CLIENT_MSG_ID_PATTERN, CONVERSATION_ID_PATTERN } from './ids.ts'
 import { noteOf } from './messageTypes.ts'
 import { ensureChatUser, lastSeqOf, replayFrames } from './stream.ts'
 import type { ChatIdentity } from './identity.ts'
 import type { Db } from '../db/index.ts'
-
-export const SOCKET_PATH = '/chatkit/ws'
 
 export const SocketLimits = {
   authTimeoutMs: 10_000,
@@ -41,25 +44,8 @@ export const SocketMsg = {
   ALREADY: '已登录聊天',
 } as const
 
-const AuthFrame = Compile(
-  Type.Object({
-    t: Type.Literal('auth'),
-    token: Type.String({ minLength: 1, maxLength: 4096 }),
-    after: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
-    clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_PATTERN })),
-  }),
-)
-
-const SendFrame = Compile(
-  Type.Object({
-    t: Type.Literal('send'),
-    cid: Type.String({ pattern: CLIENT_MSG_ID_PATTERN }),
-    to: Type.Optional(Type.String({ pattern: CHAT_ID_PATTERN })),
-    conversation_id: Type.Optional(Type.String({ pattern: CONVERSATION_ID_PATTERN })),
-    type: Type.String({ minLength: 1, maxLength: 32 }),
-    body: Type.Unknown(),
-  }),
-)
+const AuthFrame = Compile(AuthFrameSchema)
+const SendFrame = Compile(SendFrameSchema)
 
 interface Context {
   db: Db
@@ -91,7 +77,10 @@ class Connection implements HubConnection {
     readonly socket: WebSocket,
     readonly ctx: Context,
   ) {
-    this.#authTimer = setTimeout(() => this.end(4002, 'auth timeout'), SocketLimits.authTimeoutMs)
+    this.#authTimer = setTimeout(
+      () => this.end(CloseCode.AUTH_TIMEOUT, 'auth timeout'),
+      SocketLimits.authTimeoutMs,
+    )
     socket.on('message', (data, isBinary) => {
       this.#alive = true
       this.#input = this.#input.then(() => this.#handle(data, isBinary))
@@ -110,14 +99,14 @@ class Connection implements HubConnection {
   push(seq: number, frame: string | null): void {
     if (this.#state === 'catchup') {
       this.#backlog.push({ seq, frame })
-      if (this.#backlog.length > SocketLimits.maxBacklog) this.end(4008, 'too slow')
+      if (this.#backlog.length > SocketLimits.maxBacklog) this.end(CloseCode.TOO_SLOW, 'too slow')
     } else if (this.#state === 'live') {
       if (frame !== null) this.#write(frame)
       if (seq > this.#lastSeq) this.#lastSeq = seq
     }
   }
 
-  end(code: number, reason: string): void {
+  end(code: ChatCloseCode, reason: string): void {
     if (this.#state === 'closed') return
     this.#closed()
     try {
@@ -149,7 +138,7 @@ class Connection implements HubConnection {
   async verify(): Promise<void> {
     if (this.#state !== 'live') return
     const verified = await this.ctx.identity.verify(this.#token)
-    if (!verified) this.end(4003, 'access ended')
+    if (!verified) this.end(CloseCode.ACCESS_ENDED, 'access ended')
   }
 
   // Read again after an await: the socket may have gone meanwhile.
@@ -173,7 +162,7 @@ class Connection implements HubConnection {
   #write(text: string) {
     if (this.#state === 'closed') return
     if (this.socket.bufferedAmount > SocketLimits.maxBuffered) {
-      this.end(4008, 'too slow')
+      this.end(CloseCode.TOO_SLOW, 'too slow')
       return
     }
     this.socket.send(text)
@@ -190,7 +179,7 @@ class Connection implements HubConnection {
     if (isBinary) frame = undefined
     else if (size > SocketLimits.maxFrameBytes) {
       this.#error(Code.BAD_REQUEST, SocketMsg.TOO_LONG)
-      if (this.#state === 'auth') this.end(4001, 'unauthorized')
+      if (this.#state === 'auth') this.end(CloseCode.UNAUTHORIZED, 'unauthorized')
       return
     } else {
       try {
@@ -219,13 +208,13 @@ class Connection implements HubConnection {
   async #authenticate(frame: unknown) {
     if (!AuthFrame.Check(frame)) {
       this.#error(Code.NOT_SIGNED_IN, SocketMsg.AUTH_FIRST)
-      return this.end(4001, 'unauthorized')
+      return this.end(CloseCode.UNAUTHORIZED, 'unauthorized')
     }
     const verified = await this.ctx.identity.verify(frame.token)
     if (this.#state === 'closed') return
     if (!verified) {
       this.#error(Code.NOT_SIGNED_IN, SocketMsg.BAD_TOKEN)
-      return this.end(4001, 'unauthorized')
+      return this.end(CloseCode.UNAUTHORIZED, 'unauthorized')
     }
     clearTimeout(this.#authTimer)
     const { db, chat } = this.ctx
@@ -235,7 +224,7 @@ class Connection implements HubConnection {
     this.#token = frame.token
     await ensureChatUser(db, this.uniId)
     if (frame.clientId) {
-      await registerDevice(db, frame.clientId, this.uniId).catch((err: unknown) =>
+      await registerDevice(db, frame.clientId, this.uniId, verified.signedInAt).catch((err: unknown) =>
         this.ctx.log.error({ err }, 'chat device could not be registered'),
       )
     }

@@ -46,6 +46,7 @@ export const SendMsg = {
   GONE: '对方账号已注销',
   NOT_MEMBER: '你不在该会话中',
   REFUSED: '对方已拒收你的消息',
+  SENDER_ENDED: '聊天身份已失效，请重新登录',
 } as const
 
 interface Job {
@@ -200,7 +201,7 @@ async function writeBatch(db: Db, jobs: Job[]): Promise<Written[]> {
       (
         await trx
           .selectFrom('user')
-          .select(['uni_id', 'nickname', 'deleted_at'])
+          .select(['uni_id', 'nickname', 'deleted_at', 'is_forbid'])
           .where('uni_id', 'in', [...userIds])
           .execute()
       ).map((u) => [u.uni_id, u]),
@@ -222,6 +223,13 @@ async function writeBatch(db: Db, jobs: Job[]): Promise<Written[]> {
       const earlier = inBatch.get(key)
       if (earlier) {
         outcomes.push({ repeatOf: earlier })
+        continue
+      }
+      // Read in the transaction that stores the message: a ban or a deletion that lands before it wins, even
+      // while the sender's socket is still open. Server-made senders have no account and pass.
+      const sender = users.get(input.from)
+      if (sender && (sender.deleted_at !== null || sender.is_forbid === 1)) {
+        settle(refused(Code.NOT_SIGNED_IN, SendMsg.SENDER_ENDED))
         continue
       }
       const to = singleMembers(conversationId) ? peerOf(conversationId, input.from) : null

@@ -1,29 +1,7 @@
 import type { PublishVO, Sector, TypeEntry } from '@quendle/protocol'
-import { Type } from 'typebox'
 import type { PublishRow } from '../db/types.ts'
-import { Nullable } from '../http/envelope.ts'
-import { publicView, UserVOSchema, type PublicUser } from '../http/projections.ts'
+import { publicView, type PublicUser } from '../http/projections.ts'
 import { createTimeText, showTimeText } from '../http/time.ts'
-
-export const PublishVOSchema = Type.Object({
-  id: Type.Integer(),
-  userId: Type.Integer(),
-  userVO: UserVOSchema,
-  sector: Type.Integer(),
-  type: Type.Integer(),
-  twoType: Nullable(Type.Integer()),
-  typeString: Type.String(),
-  wordContent: Type.String(),
-  highlightContent: Type.Optional(Type.String()),
-  picContent: Type.String(),
-  videoUrl: Type.String(),
-  showTime: Type.String(),
-  createTime: Type.String(),
-  sayYesAmount: Type.Integer(),
-  isSayYes: Type.Boolean(),
-  isCollect: Type.Boolean(),
-  commentAmount: Type.Integer(),
-})
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',

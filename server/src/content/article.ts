@@ -1,20 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { articleByName } from '../library/articles.ts'
-import { Code, fail, ok, Reply } from '../http/envelope.ts'
-
-const ArticleSchema = Type.Object({ name: Type.String(), title: Type.String(), content: Type.String() })
+import { Code, fail, ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /content/article/*: operator-written articles (agreements, policies, help), read by exact name. */
 export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getByName',
     {
-      config: { policy: 'public' },
-      schema: {
-        querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 100 })) }),
-        response: { 200: Reply(ArticleSchema) },
-      },
+      ...routeOptions('/content/article/getByName'),
     },
     async (request) => {
       const article = await articleByName(app.db, request.query.name ?? '')

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { callerOf } from '../http/auth.ts'
-import { badRequest, ok, Reply } from '../http/envelope.ts'
+import { badRequest, ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { fileUrl } from '../files/refs.ts'
 import { acceptUpload, UploadMsg } from '../files/upload.ts'
 
@@ -14,18 +14,14 @@ export const fileUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // keeps the files to their owner. data: the pictures' addresses, or [play address, cover address, width, height].
   app.post(
     '/upload',
-    {
-      config: {
-        policy: 'user',
-        rateLimit: {
-          max: UPLOADS_PER_MINUTE,
-          timeWindow: 60_000,
-          keyGenerator: (request) =>
-            request.user ? `upload:user:${request.user.id}` : `upload:ip:${request.ip}`,
-        },
+    routeOptions('/content/file/upload', {
+      rateLimit: {
+        max: UPLOADS_PER_MINUTE,
+        timeWindow: 60_000,
+        keyGenerator: (request) =>
+          request.user ? `upload:user:${request.user.id}` : `upload:ip:${request.ip}`,
       },
-      schema: { response: { 200: Reply(Type.Array(Type.Union([Type.String(), Type.Integer()]))) } },
-    },
+    }),
     async (request) => {
       const user = callerOf(request)
       if (!request.isMultipart()) throw badRequest(UploadMsg.NOT_MULTIPART)

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { badRequest, ok, Reply } from '../http/envelope.ts'
+import { badRequest, ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { headPicBatch, MAX_NAMES, picturesByName } from '../library/pictures.ts'
-
-const PicLibraryItemSchema = Type.Object({ name: Type.String(), picUrl: Type.String() })
 
 /** /content/pic_library/*: named pictures (logo, icons). */
 export const picLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,11 +9,7 @@ export const picLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getByNameList',
     {
-      config: { policy: 'public' },
-      schema: {
-        querystring: Type.Object({ nameList: Type.Optional(Type.String({ maxLength: 4000 })) }),
-        response: { 200: Reply(Type.Array(PicLibraryItemSchema)) },
-      },
+      ...routeOptions('/content/pic_library/getByNameList'),
     },
     async (request) => {
       const names = (request.query.nameList ?? '')
@@ -31,8 +25,7 @@ export const picLibraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pageHeadPic',
     {
-      config: { policy: 'public' },
-      schema: { response: { 200: Reply(Type.Array(PicLibraryItemSchema)) } },
+      ...routeOptions('/content/pic_library/pageHeadPic'),
     },
     async (_request, reply) => {
       const batch = await headPicBatch(app.db)

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { parseObjectKey } from './kinds.ts'
-import type { ObjectStore } from './store.ts'
+import type { ObjectStore } from './objectStore.ts'
 
 /**
  * Objects as files under `root`: "public/NAME" at root/public/NA/NAME (two letters of the name spread the files

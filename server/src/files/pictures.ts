@@ -48,6 +48,27 @@ export async function pictureFacts(input: string | Readable): Promise<PictureFac
   }
 }
 
+/**
+ * Whether the whole picture decodes: a file can have a sound header and cut or broken pixel data, which only
+ * a full decode finds. Done once at upload, so that no later scaled copy fails on it; the pixels stream
+ * through a tiny copy, so memory stays small whatever the picture's size.
+ */
+export async function decodesWhole(path: string): Promise<boolean> {
+  try {
+    await sharp(path, {
+      limitInputPixels: PICTURE_MAX_PIXELS,
+      sequentialRead: true,
+      failOn: 'truncated',
+      animated: true,
+    })
+      .resize(16, 16, { fit: 'inside' })
+      .toBuffer()
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The width of the copy that a request for width `asked` gets: rounded up to a step, at most RESIZE_MAX. */
 export function scaledWidth(asked: number): number {
   return Math.min(RESIZE_MAX, Math.max(RESIZE_STEP, Math.ceil(asked / RESIZE_STEP) * RESIZE_STEP))

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import type { S3Settings } from '../settings.ts'
-import type { ObjectStore } from './store.ts'
+import type { ObjectStore } from './objectStore.ts'
 
 /** Objects in one bucket under their keys; the bucket itself stays private (the server serves the files). */
 export async function createS3Store(settings: S3Settings): Promise<ObjectStore> {

@@ -22,7 +22,7 @@ import {
   VIDEO_MAX_BYTES,
   type AcceptedType,
 } from './kinds.ts'
-import { pictureFacts } from './pictures.ts'
+import { decodesWhole, pictureFacts } from './pictures.ts'
 
 /** Enough of a file's start for every type we accept to show itself. */
 const SNIFF_BYTES = 4100
@@ -30,6 +30,7 @@ const SNIFF_BYTES = 4100
 export const UploadMsg = {
   NO_FILE: '请选择要上传的文件',
   NOT_MULTIPART: '请以表单方式上传文件',
+  BROKEN_FORM: '上传内容不完整，请重新上传',
   TOO_MANY: `一次最多上传${MAX_FILES}个文件`,
   EMPTY: '文件内容为空',
   HEIC: '暂不支持HEIC格式的图片，请选择JPG或PNG格式的图片',
@@ -106,6 +107,8 @@ async function receivePart(file: Readable, tmp: string): Promise<{ type: Accepte
   return { type: type!, size }
 }
 
+const BROKEN_FORM = /unexpected end of multipart data|boundary not found|malformed/i
+
 /** Multipart's own limits, said as the refusals the app can show. */
 function asRefusal(err: unknown): unknown {
   const code = (err as { code?: string } | null)?.code
@@ -113,6 +116,15 @@ function asRefusal(err: unknown): unknown {
   if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(Code.FAILED, UploadMsg.VIDEO_TOO_BIG)
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return new ApiError(Code.BAD_REQUEST, '表单内容过多', 400)
+  }
+  // The parser's own complaints about a cut or garbled body; any other failure (a full disk) stays a fault.
+  if (
+    err instanceof Error &&
+    !(err instanceof ApiError) &&
+    code === undefined &&
+    BROKEN_FORM.test(err.message)
+  ) {
+    return new ApiError(Code.BAD_REQUEST, UploadMsg.BROKEN_FORM, 400)
   }
   return err
 }
@@ -164,6 +176,7 @@ async function checkPicture(received: Received): Promise<void> {
   const facts = await pictureFacts(received.tmp)
   if (!facts) throw refuse(Code.FAILED, UploadMsg.BROKEN_PICTURE)
   if (facts.pixels > PICTURE_MAX_PIXELS) throw refuse(Code.FAILED, UploadMsg.PICTURE_TOO_LARGE)
+  if (!(await decodesWhole(received.tmp))) throw refuse(Code.FAILED, UploadMsg.BROKEN_PICTURE)
   received.width = facts.width
   received.height = facts.height
 }

@@ -1,3 +1,4 @@
+import type { Policy } from '@quendle/protocol'
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionRow, UserRow } from '../db/types.ts'
 import { Code, fail, Msg, notSignedIn } from './envelope.ts'
@@ -5,13 +6,14 @@ import { isMerchant, isOperator, isVerified } from './roles.ts'
 import { resolveSession, tokenFromHeader } from './sessions.ts'
 
 /**
- * Who may call a route, declared by every route under /api as `config: { policy }`:
+ * Who may call a route, declared by every route under /api as `config: { policy }` (from its entry of the
+ * endpoint map):
  * - `public`: anyone; `optional`: anyone, and a signed-in caller gets the personal answer;
  * - `user`: signed in; `verified`: student verification approved (`auth_status` 2);
  * - `merchant`: merchant staff; `operator`: an operator (both as roles.ts reads the user row).
  * A banned caller is answered 401 on every route but those that declare `allowBanned: true`.
  */
-export type Policy = 'public' | 'optional' | 'user' | 'verified' | 'merchant' | 'operator'
+export type { Policy }
 
 const policies: readonly Policy[] = ['public', 'optional', 'user', 'verified', 'merchant', 'operator']
 

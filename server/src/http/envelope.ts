@@ -1,5 +1,6 @@
 import type { ApiReply } from '@quendle/protocol'
-import { Type, type TSchema } from 'typebox'
+
+export { Nullable } from '@quendle/protocol'
 
 /** Reply codes of the envelope. Business outcomes travel in HTTP 200; see `ApiError.status` for the rest. */
 export const Code = {
@@ -55,13 +56,3 @@ export class ApiError extends Error {
 export const refuse = (code: number, msg: string) => new ApiError(code, msg)
 export const badRequest = (msg: string) => new ApiError(Code.BAD_REQUEST, msg, 400)
 export const notSignedIn = () => new ApiError(Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
-
-/** A value of type T, or null for "empty". */
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
-
-/** Response schema of an envelope carrying `data` (absent on refusals); it also drops fields not listed. */
-export const Reply = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
-
-/** Response schema of an envelope without payload. */
-export const EmptyReply = Type.Object({ code: Type.Integer(), msg: Type.String() })

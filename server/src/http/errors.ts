@@ -29,10 +29,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       body = fail(error.code, error.message)
     } else if (error.validation) {
       status = 400
-      body = fail(Code.BAD_REQUEST, `${Msg.BAD_REQUEST}：${error.message}`)
+      // the user reads the msg in a toast; the validator's own words go to the log only
+      request.log.info({ path: pathOf(request), detail: error.message }, 'schema refusal')
+      body = fail(Code.BAD_REQUEST, `${Msg.BAD_REQUEST}：${validationText(error.validation[0])}`)
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode
-      body = fail(status, statusTexts[status] ?? `${Msg.BAD_REQUEST}：${error.message}`)
+      if (!statusTexts[status])
+        request.log.info({ path: pathOf(request), detail: error.message }, 'bad request')
+      body = fail(status, statusTexts[status] ?? Msg.BAD_REQUEST)
     } else {
       request.log.error({ err: error, method: request.method, path: pathOf(request) }, 'unexpected fault')
       status = 500
@@ -60,6 +64,49 @@ export function installErrorHandling(app: FastifyInstance): void {
     else request.log.info(line, msg)
     done()
   })
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** The field an issue is about, as the request names it ("items.0.count"); empty for the whole part. */
+function fieldOf(issue: ValidationIssue): string {
+  const path = issue.instancePath.split('/').filter(Boolean)
+  const named = issue.params.missingProperty ?? issue.params.additionalProperty
+  if (typeof named === 'string') path.push(named)
+  return path.join('.')
+}
+
+/** A short Chinese text naming the field and what is wrong with it. */
+export function validationText(issue: ValidationIssue | undefined): string {
+  if (!issue) return '格式不正确'
+  const field = fieldOf(issue)
+  if (issue.keyword === 'required') return `缺少字段 ${field}`
+  if (issue.keyword === 'additionalProperties') return `不支持的字段 ${field}`
+  const what = field ? `字段 ${field} ` : '内容'
+  switch (issue.keyword) {
+    case 'type':
+      return `${what}类型不正确`
+    case 'maxLength':
+    case 'maxItems':
+      return `${what}过长`
+    case 'minLength':
+    case 'minItems':
+      return `${what}过短`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${what}超出范围`
+    case 'enum':
+    case 'const':
+      return `${what}取值无效`
+    default:
+      return `${what}格式不正确`
+  }
 }
 
 export function pathOf(request: FastifyRequest): string {

@@ -1,15 +1,7 @@
-import type { PageResult } from '@quendle/protocol'
-import { Type, type TSchema } from 'typebox'
-import { Nullable } from './envelope.ts'
+import { MAX_PAGE, type PageResult } from '@quendle/protocol'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
-
-/** The paging fields of a PageQuery body; lists add their filters beside them. */
-export const PageFields = {
-  page: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
-  limit: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
-}
 
 /** Absent, null and "" mean "no filter"; 0 is a value. */
 export function isFilter<T>(value: T | null | undefined | ''): value is T {
@@ -27,7 +19,7 @@ export function pageWindow(
   { defaultLimit = DEFAULT_PAGE_SIZE, maxLimit = MAX_PAGE_SIZE } = {},
 ): Window {
   const limit = Math.min(Math.max(1, query.limit ?? defaultLimit), maxLimit)
-  const page = Math.max(1, query.page ?? 1)
+  const page = Math.min(Math.max(1, query.page ?? 1), MAX_PAGE)
   return { limit, offset: (page - 1) * limit }
 }
 
@@ -40,6 +32,3 @@ export function optionalPageWindow(
 }
 
 export const pageResult = <T>(list: T[], total: number): PageResult<T> => ({ list, total: Number(total) })
-
-export const PageResultSchema = <T extends TSchema>(row: T) =>
-  Type.Object({ list: Type.Array(row), total: Type.Integer() })

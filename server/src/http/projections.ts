@@ -1,9 +1,7 @@
 import type { AuthStatus, ChildStatus, IsForbid, IsSingle, Sex, UserVO } from '@quendle/protocol'
 import type { Kysely } from 'kysely'
-import { Type } from 'typebox'
 import { precompiled, type Database } from '../db/index.ts'
 import type { UserRow } from '../db/types.ts'
-import { Nullable } from './envelope.ts'
 
 /** A user row with the name of its school, as the views need it. */
 export type UserWithSchool = UserRow & { school_name: string | null }
@@ -35,34 +33,6 @@ export interface ViewerRelation {
   isLove?: boolean
   isAttention?: boolean
 }
-
-/** Response schema of a UserVO: lists every field a view may carry and drops anything else. */
-export const UserVOSchema = Type.Object({
-  id: Type.Optional(Type.Integer()),
-  uniId: Type.Optional(Type.String()),
-  nickname: Type.Optional(Nullable(Type.String())),
-  headPic: Type.Optional(Nullable(Type.String())),
-  sex: Type.Optional(Nullable(Type.Integer())),
-  age: Type.Optional(Nullable(Type.Integer())),
-  phone: Type.Optional(Nullable(Type.String())),
-  schoolId: Type.Optional(Nullable(Type.Integer())),
-  schoolName: Type.Optional(Nullable(Type.String())),
-  isSingle: Type.Optional(Nullable(Type.Integer())),
-  authStatus: Type.Optional(Nullable(Type.Integer())),
-  authPic: Type.Optional(Nullable(Type.String())),
-  authFailReason: Type.Optional(Nullable(Type.String())),
-  grade: Type.Optional(Nullable(Type.Integer())),
-  profession: Type.Optional(Nullable(Type.String())),
-  merchantId: Type.Optional(Nullable(Type.Integer())),
-  remark: Type.Optional(Nullable(Type.String())),
-  childStatus: Type.Optional(Nullable(Type.Integer())),
-  isForbid: Type.Optional(Type.Integer()),
-  publishPic: Type.Optional(Nullable(Type.String())),
-  beFollowed: Type.Optional(Type.Integer()),
-  beLoved: Type.Optional(Type.Integer()),
-  isLove: Type.Optional(Type.Boolean()),
-  isAttention: Type.Optional(Type.Boolean()),
-})
 
 /** The record as its owner sees it: everything but the password and bookkeeping columns. */
 export function selfView(user: UserWithSchool): UserVO {

@@ -14,12 +14,14 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** The token of an "Authorization-Rv" value ("Tellwick " + token); undefined when absent or empty. */
+/**
+ * The token of an "Authorization-Rv" value ("Tellwick " + token); undefined when absent, empty or without
+ * the scheme word (the app always sends it, so a bare value is not ours).
+ */
 export function tokenFromHeader(value: string | string[] | undefined): string | undefined {
   const text = (Array.isArray(value) ? value[0] : value)?.trim()
-  if (!text) return undefined
-  const token = text.startsWith(TOKEN_SCHEME + ' ') ? text.slice(TOKEN_SCHEME.length).trim() : text
-  return token || undefined
+  if (!text?.startsWith(TOKEN_SCHEME + ' ')) return undefined
+  return text.slice(TOKEN_SCHEME.length).trim() || undefined
 }
 
 /** Starts a session; `tokenValue` goes to the app once and only its hash is kept. */

@@ -7,8 +7,9 @@ const LONG_CACHE = 'public, max-age=31536000, immutable'
 
 /**
  * Serves the built app from `dir` when it has been built: hashed files under assets/ are cached for good,
- * everything else (index.html, the service worker, the manifest) is revalidated on every load.
- * Returns whether the app is served.
+ * everything else (index.html, the service worker, the manifest) is revalidated on every load. The build
+ * writes brotli (.br) and gzip (.gz) copies beside the text files; the copy the request accepts is sent,
+ * with `Vary: Accept-Encoding`. Returns whether the app is served.
  */
 export async function serveApp(app: FastifyInstance, dir: string): Promise<boolean> {
   if (!existsSync(join(dir, 'index.html'))) return false
@@ -17,6 +18,7 @@ export async function serveApp(app: FastifyInstance, dir: string): Promise<boole
     root: dir,
     prefix: '/',
     cacheControl: false,
+    preCompressed: true,
     setHeaders(reply: FastifyReply, path: string) {
       reply.header('cache-control', path.includes(assets) ? LONG_CACHE : 'no-cache')
     },

@@ -1,43 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import {
   addAddress,
   deleteAddress,
   listAddresses,
-  ReceiveAddressSchema,
   setDefaultAddress,
   updateAddress,
 } from '../addresses/addresses.ts'
 import { callerOf } from '../http/auth.ts'
-import { EmptyReply, Nullable, ok, Reply } from '../http/envelope.ts'
-import { FormInt, IdQuery, idParam } from '../http/ids.ts'
-
-// The editor sends what its controls hold: a cleared school drop-down gives "".
-const fields = {
-  schoolId: FormInt,
-  name: Type.Optional(Nullable(Type.String({ maxLength: 1000 }))),
-  sex: FormInt,
-  phone: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
-  address: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
-}
-const SaveBody = Type.Object(fields)
-// The whole record as the list gave it; `isDefault`, `schoolName` and any owner field are not taken.
-const UpdateBody = Type.Object({ id: Type.Integer(), ...fields })
+import { ok } from '../http/envelope.ts'
+import { idParam } from '../http/ids.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /o2o/receive_address/*: the caller's delivery addresses; exactly one is the default while any is left. */
 export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/all',
     {
-      config: { policy: 'user' },
-      schema: { response: { 200: Reply(Type.Array(ReceiveAddressSchema)) } },
+      ...routeOptions('/o2o/receive_address/all'),
     },
     async (request) => ok(await listAddresses(app.db, callerOf(request).id)),
   )
 
   app.get(
     '/setDefault',
-    { config: { policy: 'user' }, schema: { querystring: IdQuery, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/receive_address/setDefault'),
+    },
     async (request) => {
       await setDefaultAddress(app.db, callerOf(request).id, idParam(request.query.id))
       return ok(null, '设置成功')
@@ -46,7 +34,9 @@ export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/delete',
-    { config: { policy: 'user' }, schema: { querystring: IdQuery, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/receive_address/delete'),
+    },
     async (request) => {
       await deleteAddress(app.db, callerOf(request).id, idParam(request.query.id))
       return ok(null, '删除成功')
@@ -55,7 +45,9 @@ export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/save',
-    { config: { policy: 'user' }, schema: { body: SaveBody, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/receive_address/save'),
+    },
     async (request) => {
       await addAddress(app.db, callerOf(request).id, request.body)
       return ok(null, '添加成功')
@@ -64,7 +56,9 @@ export const receiveAddressRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/update',
-    { config: { policy: 'user' }, schema: { body: UpdateBody, response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/receive_address/update'),
+    },
     async (request) => {
       await updateAddress(app.db, callerOf(request).id, request.body)
       return ok(null, '修改成功')

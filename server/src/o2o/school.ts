@@ -1,16 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Code, fail, Nullable, ok, Reply } from '../http/envelope.ts'
-import { IdQuery, idParam } from '../http/ids.ts'
-import { PageFields, PageResultSchema } from '../http/paging.ts'
+import { Code, fail, ok } from '../http/envelope.ts'
+import { idParam } from '../http/ids.ts'
+import { routeOptions } from '../http/routes.ts'
 import { schoolById, schoolPage } from '../schools/schools.ts'
-
-const SchoolSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  eduSystem: Type.Optional(Type.String()),
-  belongTo: Type.Optional(Type.Integer()),
-})
 
 const NOT_FOUND = '学校不存在'
 
@@ -19,14 +11,7 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/page',
     {
-      config: { policy: 'public' },
-      schema: {
-        body: Type.Object({
-          ...PageFields,
-          belongToList: Type.Optional(Nullable(Type.Array(Type.Enum([1, 2, 3]), { maxItems: 3 }))),
-        }),
-        response: { 200: Reply(PageResultSchema(SchoolSchema)) },
-      },
+      ...routeOptions('/o2o/school/page'),
     },
     async (request) => ok(await schoolPage(app.db, request.body)),
   )
@@ -34,11 +19,7 @@ export const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getById',
     {
-      config: { policy: 'public' },
-      schema: {
-        querystring: IdQuery,
-        response: { 200: Reply(SchoolSchema) },
-      },
+      ...routeOptions('/o2o/school/getById'),
     },
     async (request) => {
       const school = await schoolById(app.db, idParam(request.query.id))

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Code, fail, Msg, ok, Reply } from '../http/envelope.ts'
-import { UserVOSchema } from '../http/projections.ts'
+import { Code, fail, Msg, ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { userLoginRoutes } from './userLogin.ts'
 import { userPasswordRoutes } from './userPassword.ts'
 import { selfViewFor } from '../profile/selfView.ts'
@@ -12,7 +12,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A banned user is answered here with the record (isForbid 1) so that the app can sign it out.
   app.get(
     '/partInfo',
-    { config: { policy: 'optional', allowBanned: true }, schema: { response: { 200: Reply(UserVOSchema) } } },
+    {
+      ...routeOptions('/o2o/user/partInfo'),
+    },
     async (request) => {
       if (!request.user) return fail(Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
       return ok(await selfViewFor(request, request.user))

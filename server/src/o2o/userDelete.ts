@@ -1,19 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { deleteOwnAccount } from '../accounts/deletion.ts'
 import { callerOf } from '../http/auth.ts'
-import { EmptyReply, ok } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 
 /** /o2o/userDelete/*: the account's own deletion. */
 export const userDeleteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/deleteAll',
     {
-      config: { policy: 'user' },
-      schema: {
-        body: Type.Object({ password: Type.String({ maxLength: 256 }) }),
-        response: { 200: EmptyReply },
-      },
+      ...routeOptions('/o2o/userDelete/deleteAll'),
     },
     async (request) => {
       await deleteOwnAccount(app, request.ip, callerOf(request), request.body.password)

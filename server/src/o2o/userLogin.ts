@@ -1,16 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { chatSignIn, signIn, signOut } from '../accounts/signIn.ts'
 import { callerOf } from '../http/auth.ts'
 import { noStore } from '../http/cache.ts'
-import { EmptyReply, ok, Reply } from '../http/envelope.ts'
-import { UserVOSchema } from '../http/projections.ts'
+import { ok } from '../http/envelope.ts'
+import { routeOptions } from '../http/routes.ts'
 import { selfViewFor } from '../profile/selfView.ts'
-
-const LoginReply = Type.Object({
-  userVO: UserVOSchema,
-  token: Type.Object({ tokenValue: Type.String() }),
-})
 
 /** /o2o/user: sign-in, the chat identity of the session, sign-out. */
 export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,14 +12,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      config: { policy: 'public', allowBanned: true },
-      schema: {
-        body: Type.Object({
-          phone: Type.String({ maxLength: 32 }),
-          password: Type.String({ maxLength: 256 }),
-        }),
-        response: { 200: Reply(LoginReply) },
-      },
+      ...routeOptions('/o2o/user/login'),
     },
     async (request, reply) => {
       const { user, tokenValue } = await signIn(app, request.ip, request.body.phone, request.body.password)
@@ -37,8 +24,7 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/uniLogin',
     {
-      config: { policy: 'user' },
-      schema: { response: { 200: Reply(Type.Object({ uniToken: Type.String() })) } },
+      ...routeOptions('/o2o/user/uniLogin'),
     },
     async (request, reply) => {
       const uniToken = await chatSignIn(app, callerOf(request), request.session!)
@@ -50,7 +36,9 @@ export const userLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Answers 0 whatever the token's state, so that signing out always finishes on the phone.
   app.get(
     '/loginOut',
-    { config: { policy: 'optional', allowBanned: true }, schema: { response: { 200: EmptyReply } } },
+    {
+      ...routeOptions('/o2o/user/loginOut'),
+    },
     async (request) => {
       await signOut(app.db, request.session)
       return ok(null, '退出成功')

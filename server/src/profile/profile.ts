@@ -1,3 +1,4 @@
+import type { BodyOf } from '@quendle/protocol'
 import type { FastifyRequest } from 'fastify'
 import { inTransaction, type Tx } from '../db/index.ts'
 import type { UserRow, UserUpdate } from '../db/types.ts'
@@ -30,16 +31,8 @@ export const ProfileMsg = {
   LOCKED_PICS: '已实名认证，认证图片不可再修改',
 } as const
 
-/** What a profile save may carry; the app sends back the whole record it loaded. */
-export interface ProfileUpdate {
-  nickname?: string | null
-  headPic?: string | null
-  isSingle?: unknown
-  age?: unknown
-  sex?: unknown
-  schoolId?: unknown
-  authPic?: string | null
-}
+// The app sends back the whole record it loaded; only its fields in the map are read, and only where they changed.
+export type ProfileUpdate = BodyOf<'/o2o/user/update'>
 
 const sameSet = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((item) => b.includes(item))

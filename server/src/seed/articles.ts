@@ -1,5 +1,5 @@
 import { saveArticle } from '../library/articles.ts'
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 
 /** The articles that registration and the settings page open, by name. */
 export const demoArticles = [

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 
 const types = (names: string[]) => JSON.stringify(names.map((name, i) => ({ name, type: i + 1 })))
 

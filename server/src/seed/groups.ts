@@ -1,6 +1,6 @@
 import { addMember, ADMIN_SETTING, createGroup } from '../chatkit/groups.ts'
 import type { Changes } from '../chatkit/changes.ts'
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 import { DEMO_PHONE } from './users.ts'
 
 /** The demo student may create groups, and owns a few, open in each way, with the post writers in them. */

@@ -1,5 +1,5 @@
 import { HEAD_PIC_PREFIX } from '../profile/pictures.ts'
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 
 export const DEMO_HEAD_PIC_COUNT = 20
 

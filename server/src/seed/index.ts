@@ -1,5 +1,6 @@
-import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
+import type { SeedContext } from './context.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'
 import { seedGroups } from './groups.ts'
@@ -8,12 +9,7 @@ import { seedHeadPics } from './headPics.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
-export interface SeedContext {
-  trx: Tx
-  settings: Settings
-  /** Shown once on the console (not the log): the demo password when it was generated. */
-  print: (line: string) => void
-}
+export type { SeedContext } from './context.ts'
 
 /** The demo data, by area, in order (users point at schools). Add a file here for a new area. */
 const seeds: ((ctx: SeedContext) => Promise<void>)[] = [

@@ -1,6 +1,6 @@
 import type { NewPublish, NewUser } from '../db/types.ts'
 import { newUniId } from '../accounts/credentials.ts'
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 import { demoAvatars, demoScenes, demoUrl, writeDemoPictures } from './pictures.ts'
 
 /** Demo students who write the demo posts; they have no password, so nobody signs in as them. */

@@ -1,5 +1,5 @@
 import type { NewSchool } from '../db/types.ts'
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 
 const eduSystem = (url: string) => '/pages/yardel/content/webView?url=' + encodeURIComponent(url)
 

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
+import { writePrivateFile } from '../keyfile.ts'
 import { hashPassword } from '../accounts/password.ts'
 import { newUniId } from '../accounts/credentials.ts'
-import type { SeedContext } from './index.ts'
+import type { SeedContext } from './context.ts'
 
 export const DEMO_PHONE = '13800000001'
 /** A second student with the same password, so that two people can chat. */
 export const DEMO_PHONE_2 = '13800000002'
+/** Holds a generated demo password (mode 0600): the console names the file, never the password. */
+export const DEMO_PASSWORD_FILE = 'demo-password.txt'
 
 /** Two verified students of a school on both sides, so that every road can be tried. */
 export async function seedUsers({ trx, settings, print }: SeedContext): Promise<void> {
@@ -48,6 +51,8 @@ export async function seedUsers({ trx, settings, print }: SeedContext): Promise<
       },
     ])
     .execute()
-  if (!settings.demoPassword)
-    print(`Demo students: phones ${DEMO_PHONE} and ${DEMO_PHONE_2}, password ${password} (shown only now)`)
+  if (!settings.demoPassword) {
+    const file = writePrivateFile(settings.dataDir, DEMO_PASSWORD_FILE, password + '\n')
+    print(`Demo students: phones ${DEMO_PHONE} and ${DEMO_PHONE_2}; their password is in ${file}`)
+  }
 }

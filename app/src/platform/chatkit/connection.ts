@@ -1,12 +1,13 @@
 // The socket to the chat back end: signs in with the first frame, keeps itself alive, and comes back after a
 // drop with growing pauses, asking for what it missed since the last event it saw.
 import type { ClientFrame, ServerFrame } from '@quendle/protocol'
+import { FINAL_CLOSE_CODES } from '@quendle/protocol/socket'
 import { ref, type Ref } from 'vue'
 
 export type ConnectionState = 'idle' | 'connecting' | 'open' | 'closed'
 
 /** Close codes after which trying again cannot help: the identity was refused or ended. */
-const FINAL_CLOSES = new Set([4001, 4003])
+const FINAL_CLOSES = new Set(FINAL_CLOSE_CODES)
 
 export const ConnectionTiming = {
   pingEveryMs: 25_000,

@@ -1,7 +1,7 @@
 // The conversation store: the signed-in user's conversations as reactive records in display order (pinned
 // first, then the latest), paged in from the server and kept current by the socket's events, with the
 // unread total over all of them.
-import type { ChatEvent, ConversationRecord, UnreadEntry } from '@quendle/protocol'
+import type { ChatEvent, ConversationRecord } from '@quendle/protocol'
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import type { Drafts } from './drafts'
 import { KitCallError, kitGet, kitPost } from './http'
@@ -121,7 +121,7 @@ export function createConversations(drafts: Drafts, hooks: { onDeleted(id: strin
     loading.value = true
     const started = generation
     try {
-      const page = await kitPost<{ list: ConversationRecord[]; hasMore: boolean }>('/conversation/page', {
+      const page = await kitPost('/conversation/page', {
         limit: CONVERSATION_PAGE,
         cursor,
       })
@@ -144,7 +144,7 @@ export function createConversations(drafts: Drafts, hooks: { onDeleted(id: strin
     loading.value = false
     listed.clear()
     const started = generation
-    const [entries] = await Promise.all([kitGet<UnreadEntry[]>('/conversation/unread'), loadMore()])
+    const [entries] = await Promise.all([kitGet('/conversation/unread'), loadMore()])
     if (started !== generation) return
     unread.clear()
     for (const e of entries) setUnread(e.id, e.unread_count, e.mute)
@@ -153,7 +153,7 @@ export function createConversations(drafts: Drafts, hooks: { onDeleted(id: strin
   async function fetchInfo(target: ConversationTarget): Promise<ConversationRecord> {
     const query =
       'id' in target ? `id=${encodeURIComponent(target.id)}` : `user_id=${encodeURIComponent(target.user_id)}`
-    return kitGet<ConversationRecord>(`/conversation/info?${query}`)
+    return kitGet(`/conversation/info?${query}`)
   }
 
   async function get(target: ConversationTarget): Promise<ChatConversation> {

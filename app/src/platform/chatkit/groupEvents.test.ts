@@ -1,8 +1,7 @@
 import type { ConversationRecord, MessageRecord, NotificationRecord } from '@quendle/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, settle, type FakeRequest } from '@/testing/fake-server'
+import { settle, type FakeRequest, fakeKitServer } from '@/testing/fake-server'
 import { storage } from '../storage'
-import { kitHttp } from './http'
 import { createChatKit, IM_TOKEN_KEY, type ChatKit } from './index'
 import { fakeToken, FakeSocket, makeFakeSocket } from './testing'
 
@@ -47,7 +46,7 @@ const message: MessageRecord = {
 }
 
 let kit: ChatKit
-let server: ReturnType<typeof fakeServer>
+let server: ReturnType<typeof fakeKitServer>
 let listed: ConversationRecord[]
 let info: ConversationRecord
 let unread: Record<string, number>
@@ -60,7 +59,7 @@ beforeEach(async () => {
   listed = []
   info = group()
   unread = {}
-  server = fakeServer(kitHttp, (r) => {
+  server = fakeKitServer((r) => {
     asked.push(r)
     const path = r.url.split('?')[0]
     const data: Record<string, unknown> = {

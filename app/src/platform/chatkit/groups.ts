@@ -1,16 +1,6 @@
 // Groups as the chat kit offers them: creating one, its information, members, settings and notices, leaving,
 // applying and deciding on applications, and the group directory's reads.
-import type {
-  GroupInfo,
-  GroupMemberRecord,
-  GroupNoticeRecord,
-  GroupRecord,
-  JoinOption,
-  JoinOutcome,
-  JoinRequestRecord,
-  JoinStateEntry,
-  PageResult,
-} from '@quendle/protocol'
+import type { GroupInfo, JoinOption } from '@quendle/protocol'
 import { KitCallError, kitGet, kitPost } from './http'
 
 /** The outcome of a kit operation that answers instead of rejecting: code 0 is success. */
@@ -53,39 +43,36 @@ export const groups = {
    * refuses callers it does not name.
    */
   create: (groupInfo: { name: string; introduction: string }) =>
-    answer(() => kitPost<GroupInfo>('/group/create', groupInfo)),
-  info: (id: string) => kitGet<GroupInfo>(`/group/info?id=${encodeURIComponent(id)}`),
+    answer(() => kitPost('/group/create', groupInfo)),
+  info: (id: string) => kitGet(`/group/info?id=${encodeURIComponent(id)}`),
   /** The caller's groups, the latest joined first. */
-  mine: () => kitPost<GroupInfo[]>('/group/mine'),
-  members: (id: string, page = 1, limit = 100) =>
-    kitPost<PageResult<GroupMemberRecord>>('/group/members', { id, page, limit }),
+  mine: () => kitPost('/group/mine'),
+  members: (id: string, page = 1, limit = 100) => kitPost('/group/members', { id, page, limit }),
   update: (
     id: string,
     fields: Partial<{ name: string; introduction: string; avatar: string | null; join_option: JoinOption }>,
-  ) => kitPost<GroupInfo>('/group/update', { id, ...fields }),
-  leave: (id: string) => kitPost<void>('/group/leave', { id }),
-  removeMember: (id: string, userId: string) =>
-    kitPost<void>('/group/remove_member', { id, user_id: userId }),
+  ) => kitPost('/group/update', { id, ...fields }),
+  leave: (id: string) => kitPost('/group/leave', { id }),
+  removeMember: (id: string, userId: string) => kitPost('/group/remove_member', { id, user_id: userId }),
 
   /** Applies to join (`message` goes to the managers); a group open to all takes the caller at once. */
   apply: (groupId: string, message?: string) =>
-    kitPost<JoinOutcome>('/group_join/apply', { group_id: groupId, message: message ?? null }),
+    kitPost('/group_join/apply', { group_id: groupId, message: message ?? null }),
   /** A manager accepts or refuses an application. */
   handleJoin: (requestId: string, accept: boolean) =>
-    kitPost<JoinRequestRecord>('/group_join/handle', { id: requestId, accept }),
+    kitPost('/group_join/handle', { id: requestId, accept }),
 
   notices: (groupId: string, page = 1, limit = 20) =>
-    kitPost<PageResult<GroupNoticeRecord>>('/group_notice/list', { group_id: groupId, page, limit }),
+    kitPost('/group_notice/list', { group_id: groupId, page, limit }),
   saveNotice: (groupId: string, content: string) =>
-    kitPost<GroupNoticeRecord>('/group_notice/save', { group_id: groupId, content }),
-  updateNotice: (id: string, content: string) =>
-    kitPost<GroupNoticeRecord>('/group_notice/update', { id, content }),
-  deleteNotice: (id: string) => kitPost<void>('/group_notice/delete', { id }),
+    kitPost('/group_notice/save', { group_id: groupId, content }),
+  updateNotice: (id: string, content: string) => kitPost('/group_notice/update', { id, content }),
+  deleteNotice: (id: string) => kitPost('/group_notice/delete', { id }),
 
   /** The group directory: standing groups, the largest first. */
-  directory: (skip: number, limit: number) => kitPost<GroupRecord[]>('/fn/chat-group-page', { skip, limit }),
+  directory: (skip: number, limit: number) => kitPost('/fn/chat-group-page', { skip, limit }),
   /** The caller's memberships. */
-  joined: () => kitPost<{ group_id: string; user_id: string }[]>('/fn/chat-group-joined', {}),
+  joined: () => kitPost('/fn/chat-group-joined', {}),
   /** The state of the caller's latest application to each group. */
-  applyStates: () => kitPost<JoinStateEntry[]>('/fn/chat-group-apply-state', {}),
+  applyStates: () => kitPost('/fn/chat-group-apply-state', {}),
 }

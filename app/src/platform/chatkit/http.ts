@@ -1,9 +1,19 @@
-// The chat kit's calls to the HTTP side of the chat back end, signed in with the app's login token. They
-// report by rejecting: background loads stay quiet, actions show the message.
+// The chat kit's calls to the HTTP side of the chat back end ("/chatkit" on the app's transport), signed in
+// with the app's login token. They report by rejecting: background loads stay quiet, actions show the message.
 import axios from 'axios'
-import type { ApiReply } from '@quendle/protocol'
-import { $constant } from '@/config/constant'
-import { storedToken, TOKEN_HEADER } from '@/config/token'
+import type { ApiReply, GetPath, PostPath } from '@quendle/protocol'
+import {
+  send,
+  type BodyArgs,
+  type HttpMethod,
+  type PathIn,
+  type ReplyAt,
+  type Under,
+  type UrlOf,
+} from '../transport'
+
+/** Where the chat back end's HTTP side sits under the REST base URL. */
+export const KIT_PREFIX = '/chatkit'
 
 export class KitCallError extends Error {
   constructor(
@@ -15,22 +25,10 @@ export class KitCallError extends Error {
   }
 }
 
-export const kitHttp = axios.create({
-  baseURL: $constant.baseUrl + '/chatkit',
-  timeout: 60000,
-  headers: { 'Content-Type': 'application/json' },
-})
-
-async function call<T>(method: 'get' | 'post', path: string, body?: unknown): Promise<T> {
-  const token = storedToken()
+async function call<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
   let reply
   try {
-    reply = await kitHttp.request<ApiReply<T>>({
-      method,
-      url: path,
-      data: method === 'post' ? (body ?? {}) : undefined,
-      headers: token ? { [TOKEN_HEADER]: token } : {},
-    })
+    reply = await send<ApiReply<T>>(method, KIT_PREFIX + path, method === 'POST' ? (body ?? {}) : undefined)
   } catch (e) {
     throw new KitCallError(
       axios.isAxiosError(e) && e.response?.data?.msg ? String(e.response.data.msg) : '网络异常，请稍后再试',
@@ -41,5 +39,13 @@ async function call<T>(method: 'get' | 'post', path: string, body?: unknown): Pr
   return envelope.data as T
 }
 
-export const kitGet = <T>(path: string) => call<T>('get', path)
-export const kitPost = <T>(path: string, body?: unknown) => call<T>('post', path, body)
+/** A path of the endpoint map under the kit's prefix, seen without it, e.g. "/conversation/page". */
+export type KitGetUrl = UrlOf<Under<typeof KIT_PREFIX, GetPath>>
+export type KitPostUrl = UrlOf<Under<typeof KIT_PREFIX, PostPath>>
+/** The full path of a kit url. */
+type KitPath<U extends string> = `${typeof KIT_PREFIX}${PathIn<U>}`
+
+/** Resolves to the reply's `data`; rejects with a KitCallError on a refusal or a failed call. */
+export const kitGet = <U extends KitGetUrl>(path: U) => call<ReplyAt<KitPath<U>>>('GET', path)
+export const kitPost = <U extends KitPostUrl>(path: U, ...[body]: BodyArgs<KitPath<U>>) =>
+  call<ReplyAt<KitPath<U>>>('POST', path, body)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createChatKit, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY } from './index'
 import { storage } from '../storage'
+import { fakeKitServer } from '@/testing/fake-server'
 
 beforeEach(() => localStorage.clear())
 
@@ -44,5 +45,21 @@ describe('chat kit interface', () => {
     })
     expect(() => kit.invokeUnreadExtension(2)).not.toThrow()
     expect(error).toHaveBeenCalled()
+  })
+
+  it('asks nothing of the server when it starts without a network', async () => {
+    storage.set(IM_TOKEN_KEY, `e30.${btoa(JSON.stringify({ sub: 'me' }))}.x`)
+    const server = fakeKitServer(() => ({ body: { code: 0, msg: 'ok', data: [] } }))
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      const kit = createChatKit()
+      kit.start()
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(kit.uid.value).toBe('me')
+      expect(server.requests).toEqual([])
+    } finally {
+      offline.mockRestore()
+      server.restore()
+    }
   })
 })

@@ -2,21 +2,24 @@
 // sign-out, the profile copy, the device's client id, the sign-in announcement), the connection, the
 // conversation and message stores with the send queue, users by chat id, and the unread total.
 import type { ClientFrame, ServerFrame } from '@quendle/protocol'
-import { ref, watch, type Ref } from 'vue'
+import { ref, watch } from 'vue'
 import { router } from '../runtime'
 import { storage } from '../storage'
-import { createConnection, type Connection } from './connection'
-import { createConversations, type ConversationTarget, type Conversations } from './conversations'
-import { createDrafts, type Drafts } from './drafts'
-import { chatkitLoaded } from './load'
+import { createConnection } from './connection'
+import { createConversations } from './conversations'
+import { createDrafts } from './drafts'
+import { chatkitHost } from './host'
+import type { ChatKit, UnreadExtension } from './kit'
+import { chatkitLoaded } from './loaded'
 import { forgetIdentity, IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY, storedIdentity, tokenSubject } from './identity'
-import { createMessages, type Messages } from './messages'
-import { notifications, type Notifications } from './notifications'
-import { createOutbox, type Outbox } from './outbox'
+import { createMessages } from './messages'
+import { notifications } from './notifications'
+import { createOutbox } from './outbox'
 import { startHeartbeat } from './time'
 import { createUsers, type ChatUser, type Users } from './users'
 
 export { IM_TOKEN_EXPIRED_KEY, IM_TOKEN_KEY }
+export type { ChatKit, ImIdentityToken, UnreadExtension } from './kit'
 export type { ChatConversation, ConversationTarget } from './conversations'
 export { HAS_REMIND_MSG } from './conversations'
 export type { ChatMessage, MessageStatus } from './messages'
@@ -27,57 +30,6 @@ export { DEFAULT_AVATAR, getTempFileURL } from './files'
 const CLIENT_ID_KEY = 'rv:chatkit:clientId:'
 const LIST_WITHOUT_SOCKET_MS = 3000
 export const CHAT_PAGE = '/pages/platform/chatkit/chat'
-
-export interface ImIdentityToken {
-  token: string
-  tokenExpired: number
-}
-
-export type UnreadExtension = (count: number) => void
-
-export interface ChatKit {
-  /** Starts the client (and resumes a stored identity); once per run, later calls do nothing. */
-  start(): void
-  /** Acts as the user of this identity token from now on and announces the sign-in. */
-  signIn(identityToken: string): Promise<void>
-  /** Forgets the identity, its stored keys, everything kept of its chats on the device, and the unread count. */
-  signOut(): Promise<void>
-  /** Reloads the kit's copy of the signed-in user's profile (after a profile save). */
-  refreshProfile(): Promise<void>
-  /** This device's push client id, made once and kept in storage. */
-  getClientId(): string
-  /** Runs `fn` after every sign-in; answers a function that removes it. */
-  onLoginSuccess(fn: () => void): () => void
-  /** Unread messages over all conversations (muted ones left out). */
-  readonly unreadCount: Ref<number>
-  /** The hook that the launch calls with every new unread count; null removes it. */
-  setUnreadExtension(fn: UnreadExtension | null): void
-  invokeUnreadExtension(count: number): void
-
-  /** The signed-in chat user's profile copy; null when signed out. */
-  readonly me: Ref<ChatUser | null>
-  /** The chat id of the signed-in chat user. */
-  readonly uid: Ref<string | null>
-  readonly connection: Connection
-  readonly conversations: Conversations
-  readonly messages: Messages
-  readonly drafts: Drafts
-  readonly outbox: Outbox
-  /** A user's record by chat id ({avatar_file: {url}, nickname}), or null for an unknown one. */
-  getUser(chatId: string): Promise<ChatUser | null>
-  /** A user's nickname by chat id from what is known (empty until known). */
-  getNickname(chatId: string): string
-  /** Opens the chat page with a user (`source` names where the user was seen, e.g. a group). */
-  toChat(
-    options: { user_id: string; source?: { group_id?: string } } | { conversation_id: string },
-  ): Promise<void>
-  /** A conversation by id or with a user, as a reactive record. */
-  getConversation(target: ConversationTarget): ReturnType<Conversations['get']>
-  /** The user's notifications with their unread counts by type. */
-  readonly notifications: Notifications
-  /** Runs `fn` when a group of the user changed or the user joined or left one; answers its removal. */
-  onGroupChange(fn: (groupId: string) => void): () => void
-}
 
 function newDeviceId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
@@ -107,7 +59,10 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
   const connection = createConnection(
     {
       onFrame: handleFrame,
-      onRefused: (code) => console.error('聊天连接被拒绝', code),
+      // Our own sign-out closes the socket first; a refusal after the app's user left is no fault.
+      onRefused: (code) => {
+        if (chatkitHost.signedIn()) console.error('聊天连接被拒绝', code)
+      },
     },
     options.makeSocket,
   )
@@ -219,6 +174,14 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
   }
 
   watch(conversations.unreadTotal, (total) => (unreadCount.value = total))
+  // Without a chat user there are no conversations to come; a user's list starts with more to load.
+  watch(
+    uid,
+    (user) => {
+      if (!user) conversations.hasMore.value = false
+    },
+    { immediate: true },
+  )
 
   const kit: ChatKit = {
     start() {
@@ -233,11 +196,18 @@ export function createChatKit(options: { makeSocket?: (url: string) => WebSocket
         })
       }
       const identity = storedIdentity()
-      if (identity) {
-        becomeUser(identity.uid)
-        connect(identity.token)
+      if (!identity) return
+      becomeUser(identity.uid)
+      // Without a network nothing is asked of the server; the socket and the profile wait for it.
+      const begin = () => {
+        const still = storedIdentity()
+        if (!still || still.uid !== uid.value) return
+        connect(still.token)
         void kit.refreshProfile().catch(() => {})
       }
+      if (typeof navigator !== 'undefined' && navigator.onLine === false)
+        window.addEventListener('online', begin, { once: true })
+      else begin()
     },
     async signIn(identityToken) {
       const next = tokenSubject(identityToken)

@@ -1,9 +1,9 @@
 import type { ConversationRecord, MessageRecord } from '@quendle/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { fakeServer, settle, type FakeRequest } from '@/testing/fake-server'
+import { settle, type FakeRequest, fakeKitServer } from '@/testing/fake-server'
 import { storage } from '../storage'
-import { kitHttp } from './http'
+import { setChatkitHost } from './host'
 import { createChatKit, IM_TOKEN_KEY, type ChatKit } from './index'
 import { OUTBOX_KEY } from './outbox'
 import { fakeToken, FakeSocket, makeFakeSocket } from './testing'
@@ -56,7 +56,7 @@ function message(fields: Partial<MessageRecord> = {}): MessageRecord {
 
 /** The back end's HTTP side: answers by path, and remembers what it was asked. */
 function backEnd(routes: Record<string, (body: any, request: FakeRequest) => unknown>) {
-  return fakeServer(kitHttp, (request) => {
+  return fakeKitServer((request) => {
     const path = request.url.split('?')[0]
     const route = routes[path]
     if (!route) return { body: { code: 404, msg: 'no route' } }
@@ -158,6 +158,22 @@ describe('the connection', () => {
     await new Promise((r) => setTimeout(r, 1100))
     FakeSocket.last().open()
     expect(FakeSocket.last().sent[0]).toMatchObject({ t: 'auth', after: 40 })
+  })
+
+  it.each([
+    ['still signed in', true, 1],
+    ['signed out or leaving', false, 0],
+  ])('reports a refused socket only while the app says its user is %s', async (_, userThere, reports) => {
+    const socket = await signedIn()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    setChatkitHost({ signedIn: () => userThere })
+    try {
+      socket.drop(4003)
+      expect(errors.mock.calls.filter(([text]) => text === '聊天连接被拒绝')).toHaveLength(reports)
+    } finally {
+      setChatkitHost({ signedIn: () => true })
+      errors.mockRestore()
+    }
   })
 
   it.each([4001, 4003])('stays down after close code %i', async (code) => {

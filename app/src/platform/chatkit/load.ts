@@ -1,15 +1,10 @@
 // The chat kit client comes in its own chunk: the first page does not need it, the chat connection can start
 // right after. Everything outside the lazy chat pages reaches the kit through here.
-import { computed, shallowRef } from 'vue'
-import type { ChatKit } from './index'
+import { computed } from 'vue'
+import type { ChatKit } from './kit'
+import { loadedKit as loaded } from './loaded'
 
-const loaded = shallowRef<ChatKit | null>(null)
 let loading: Promise<ChatKit> | null = null
-
-/** The kit's module reports itself when it runs, so a kit brought in by any road (a chat page) counts. */
-export function chatkitLoaded(kit: ChatKit): void {
-  loaded.value = kit
-}
 
 /** The chat kit client, loaded once; a failed load is tried again on the next call. */
 export function loadChatkit(): Promise<ChatKit> {

@@ -122,7 +122,7 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
     if (state.loading) return
     state.loading = true
     try {
-      const reply = await kitPost<{ list: MessageRecord[]; hasMore: boolean }>('/message/page', {
+      const reply = await kitPost('/message/page', {
         conversation_id: id,
         before,
         limit: MESSAGE_PAGE,

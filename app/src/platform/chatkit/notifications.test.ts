@@ -1,12 +1,11 @@
 import type { NotificationRecord } from '@quendle/protocol'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, settle, type FakeAnswer, type FakeRequest } from '@/testing/fake-server'
+import { settle, type FakeAnswer, type FakeRequest, fakeKitServer } from '@/testing/fake-server'
 import { groups } from './groups'
-import { kitHttp } from './http'
 import { createNotifications, takes } from './notifications'
 import { parseParam, useNotificationPage } from './useNotificationPage'
 
-let server: ReturnType<typeof fakeServer>
+let server: ReturnType<typeof fakeKitServer>
 let answer: (request: FakeRequest) => FakeAnswer
 
 const ok = (data?: unknown) => ({ body: { code: 0, msg: 'ok', data } })
@@ -23,7 +22,7 @@ const note = (id: number, type: string, fields: Partial<NotificationRecord> = {}
 
 beforeEach(() => {
   answer = () => ok()
-  server = fakeServer(kitHttp, (r) => answer(r))
+  server = fakeKitServer((r) => answer(r))
 })
 afterEach(() => server.restore())
 

@@ -75,7 +75,7 @@ export function createNotifications(): Notifications {
     const mine = generation
     refreshing = (async () => {
       try {
-        const counts = await kitGet<NotificationUnread>('/notification/unread')
+        const counts = await kitGet('/notification/unread')
         if (mine === generation) setCounts(counts)
       } finally {
         refreshing = null

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, settle, type FakeRequest } from '@/testing/fake-server'
-import { kitHttp } from './http'
+import { settle, type FakeRequest, fakeKitServer } from '@/testing/fake-server'
 import { splitHits } from './search'
 import { SEARCH_DEBOUNCE_MS, useFilteredMessages } from './useFilteredMessages'
 
@@ -34,11 +33,11 @@ describe('marking the words of a hit', () => {
 })
 
 describe('the search results page', () => {
-  let server: ReturnType<typeof fakeServer>
+  let server: ReturnType<typeof fakeKitServer>
   const asked: FakeRequest[] = []
   beforeEach(() => {
     asked.length = 0
-    server = fakeServer(kitHttp, (r) => {
+    server = fakeKitServer((r) => {
       asked.push(r)
       if (r.url === '/message/search_conversation') {
         const before = (r.body as { before: number | null }).before

@@ -1,15 +1,13 @@
 // Searching the user's chat records: over all conversations (titles and text messages), or in one
 // conversation's text messages; and the words of a hit marked for display.
-import type { MessageRecord, MessageSearchResult } from '@quendle/protocol'
 import { kitPost } from './http'
 
 export const SEARCH_PAGE = 20
 
-export const searchMessages = (keyword: string) =>
-  kitPost<MessageSearchResult>('/message/search', { keyword })
+export const searchMessages = (keyword: string) => kitPost('/message/search', { keyword })
 
 export const searchConversation = (keyword: string, conversationId: string, before: number | null = null) =>
-  kitPost<{ list: MessageRecord[]; hasMore: boolean }>('/message/search_conversation', {
+  kitPost('/message/search_conversation', {
     keyword,
     conversation_id: conversationId,
     before,

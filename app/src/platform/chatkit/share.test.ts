@@ -1,7 +1,7 @@
 import type { ConversationRecord } from '@quendle/protocol'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer } from '@/testing/fake-server'
+import { fakeKitServer } from '@/testing/fake-server'
 
 const runtime = vi.hoisted(async () => {
   const { pageHooks } = await import('@/testing/page-hooks')
@@ -12,7 +12,6 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(), hideKeyboard: vi.
 vi.mock('@/platform/ui', () => ui)
 
 import { createAppStore, key } from '@/store'
-import { kitHttp } from './http'
 import { chatkit } from './index'
 import SharePage from './pages/share.vue'
 import { prepareShare, SHARE_TARGETS_MAX, targetOf, useShare } from './share'
@@ -80,13 +79,13 @@ describe('choosing where to forward', () => {
 })
 
 describe('the share page', () => {
-  let server: ReturnType<typeof fakeServer>
+  let server: ReturnType<typeof fakeKitServer>
   beforeEach(async () => {
     vi.clearAllMocks()
     ;(await runtime).reset()
     chatkit.conversations.clear()
     chatkit.outbox.load('me')
-    server = fakeServer(kitHttp, (r) =>
+    server = fakeKitServer((r) =>
       r.url === '/conversation/page'
         ? {
             body: {

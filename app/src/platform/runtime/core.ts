@@ -1,10 +1,11 @@
 // The page stack and its operations. Pages below the top stay mounted (hidden), tab pages stay
 // alive once shown; every change fires the page hooks in phone order and updates the URL.
-import { markRaw, nextTick, shallowRef, type App, type Component, type ShallowRef } from 'vue'
-import { entryPage, findPage, tabBarConfig, type PageConfig } from '@/pages'
+import { markRaw, nextTick, shallowRef, watch, type App, type Component, type ShallowRef } from 'vue'
 import { parseQuery, resolvePath, splitUrl, type Query } from './query'
-import { loadPageComponent, type LoadedPage } from './pageFiles'
+import type { LoadedPage } from './pageFiles'
+import { entryPage, findPage, setRoutes, tabBarConfig, type PageConfig, type Routes } from './routes'
 import { startHistory, stopHistory, syncHistory } from './history'
+import { closeCoversBut, closeNewestCover, coverPage } from './overlays'
 import { installSpacing } from './spacing'
 
 export interface OpenOptions {
@@ -41,9 +42,11 @@ export interface StackEntry {
   ready: boolean
 }
 
-export interface RuntimeOptions {
+export interface RuntimeOptions extends Routes {
   /** Where page components come from; tests pass their own pages. */
-  loadPage?: (page: PageConfig) => Promise<LoadedPage>
+  loadPage: (page: PageConfig) => Promise<LoadedPage>
+  /** The address to open in place of a page the user may not see yet (e.g. a guest), or undefined. */
+  admit?: (page: PageConfig) => string | undefined
 }
 
 /** The page stack, bottom first. */
@@ -53,7 +56,8 @@ export const alive = shallowRef<readonly StackEntry[]>([])
 /** Tab badge texts by tab index; undefined hides the badge. */
 export const badges = shallowRef<readonly (string | undefined)[]>([])
 
-let loadPage: (page: PageConfig) => Promise<LoadedPage> = loadPageComponent
+let loadPage: RuntimeOptions['loadPage'] = () => Promise.reject(new Error('the runtime is not installed'))
+let admit: NonNullable<RuntimeOptions['admit']> = () => undefined
 let lastId = 0
 let appVisible = true
 // Operations apply in call order even though page chunks load at different speeds.
@@ -63,6 +67,10 @@ let epoch = 0
 const inFlight = new Map<string, number>()
 
 export const top = (): StackEntry | undefined => stack.value[stack.value.length - 1]
+
+/** Notes a pop-up opened over the top page (see overlays.ts); answers the function to call once it closed. */
+export const coverTop = (close: () => void, isOpen?: () => boolean): (() => void) =>
+  coverPage(top()?.id, close, isOpen)
 export const isTabPage = (page: PageConfig): boolean => page.tabIndex !== undefined
 
 export function fireHook(entry: StackEntry, kind: keyof PageHooks, arg?: unknown): void {
@@ -163,6 +171,8 @@ function navigate(url: unknown, apply: Apply, check?: (target: Target) => string
   let target: Target
   try {
     target = resolveTarget(url)
+    const instead = admit(target.page)
+    if (instead) target = resolveTarget(instead)
     const refusal = check?.(target)
     if (refusal) throw new Error(refusal)
   } catch (e) {
@@ -277,7 +287,8 @@ function applyBack(delta: number) {
 }
 
 function tabIndexValid(index: unknown): index is number {
-  const ok = Number.isInteger(index) && (index as number) >= 0 && (index as number) < tabBarConfig.list.length
+  const ok =
+    Number.isInteger(index) && (index as number) >= 0 && (index as number) < tabBarConfig().list.length
   if (!ok) console.error(`[runtime] no tab at index ${String(index)}`)
   return ok
 }
@@ -285,7 +296,7 @@ function tabIndexValid(index: unknown): index is number {
 /** Opens the page of a URL on top of nothing: a shared link, a reload, an entry from an earlier run. */
 function restart(url: string) {
   const known = findPage(splitUrl(url).path)
-  return navigate(known ? url : entryPage.path, applyRelaunch).catch(() => undefined)
+  return navigate(known ? url : entryPage().path, applyRelaunch).catch(() => undefined)
 }
 
 export const router = {
@@ -349,8 +360,11 @@ function onVisibility() {
   }
 }
 
+let stopCovers: (() => void) | undefined
+
 /** Forgets every page and listener; a new install starts from the URL again. */
 export function resetRuntime(): void {
+  stopCovers?.()
   epoch++
   pending = 0
   chain = Promise.resolve()
@@ -363,14 +377,22 @@ export function resetRuntime(): void {
 }
 
 /** Starts the runtime for the app and opens the page of the current URL. */
-export function installRuntime(app: App, options: RuntimeOptions = {}): void {
+export function installRuntime(app: App, options: RuntimeOptions): void {
   resetRuntime()
-  loadPage = options.loadPage ?? loadPageComponent
+  setRoutes(options)
+  loadPage = options.loadPage
+  admit = options.admit ?? (() => undefined)
   installSpacing()
   appVisible = document.visibilityState !== 'hidden'
   document.addEventListener('visibilitychange', onVisibility)
+  // a page that leaves the top closes what covers it
+  stopCovers = watch(
+    () => top()?.id,
+    (id) => closeCoversBut(id),
+  )
   startHistory({
     entries: () => stack.value,
+    closeCover: () => closeNewestCover(top()?.id),
     popTo: (id) =>
       whenIdle(() => {
         const at = stack.value.findIndex((e) => e.id === id)

@@ -16,6 +16,8 @@ export interface HistoryHost {
   reopen(url: string): void
   /** An entry this run did not make (before a reload, another app state): start over from its URL. */
   restart(url: string): void
+  /** Back pressed: closes a pop-up over the top page; answers whether there was one. */
+  closeCover?(): boolean
 }
 
 interface EntryState {
@@ -103,6 +105,17 @@ function onPopState(ev: PopStateEvent) {
   const list = host.entries()
   if (ours(state)) {
     if (list.some((e) => e.id === state.id)) {
+      // one step back with a pop-up open closes the pop-up; the page stays, so its entry comes back
+      const top = list[list.length - 1]
+      if (state.d === list.length - 2 && host.closeCover?.()) {
+        history.pushState(
+          { vq: session, id: top.id, d: list.length - 1 } satisfies EntryState,
+          '',
+          urlOf(top),
+        )
+        depth = list.length - 1
+        return
+      }
       depth = state.d
       host.popTo(state.id)
       return

@@ -1,9 +1,9 @@
 // The page runtime: page stack, page hooks, tab bar, navigation bar and the app-wide event bus.
 // This file fixes the interface that the rest of the app codes against.
 //
-// A page is an entry of the route table (src/pages.ts) plus a component at src/pages/<path below
-// "pages/">.vue (the platform's own pages: src/platform/<kit>/pages/<name>.vue). Until its file
-// exists the page shows a placeholder with its title. In its setup a page registers its hooks
+// The app installs it with its route table, tab bar, navigation bar and page loader (installRuntime);
+// a page is an entry of that table plus the component the loader finds for it (the platform's own pages:
+// src/platform/<kit>/pages/<name>.vue). Until its file exists the page shows a placeholder with its title. In its setup a page registers its hooks
 // (onLoad, onShow, ...); it stays mounted while pages are stacked above it.
 import type { Component } from 'vue'
 import { createEventBus, type EventBus } from './events'
@@ -14,10 +14,23 @@ export type { Query } from './query'
 export type { EventBus } from './events'
 export type { OpenOptions, RuntimeOptions } from './core'
 export { installRuntime } from './core'
+export type {
+  BarButton,
+  NavigationBarStyle,
+  PageConfig,
+  PageFlags,
+  Routes,
+  TabBarConfig,
+  TabBarItem,
+} from './routes'
+export { entryPage, findPage } from './routes'
+export type { LoadedPage, PageModule } from './pageFiles'
+export { pageLoader, platformPageFile } from './pageFiles'
 export { buildUrl } from './query'
 export { rpx } from './rpx'
 export { spacing, space, SPACE_STEP_PX } from './spacing'
 export { onLoad, onShow, onReady, onHide, onUnload, onNavButton } from './hooks'
+export { coverTop } from './core'
 
 export interface Router {
   /** Push a page; a relative path resolves against the current page's folder. A tab page path switches tabs. */

@@ -1,31 +1,17 @@
-// Where each page's component lives, loaded lazily so that every page comes in its own chunk.
+// Page components by route name, loaded lazily so that every page comes in its own chunk. The app names
+// where its page files are; the platform's own pages are found here.
 import { defineComponent, h, markRaw, type Component } from 'vue'
-import { appConfig, type PageConfig } from '@/pages'
+import { navigationBarStyle, type PageConfig } from './routes'
 
-type Loader = () => Promise<unknown>
+export type PageModule = () => Promise<unknown>
 
-// App pages live at src/pages/<route below "pages/">.vue; the platform's own pages
-// ("pages/platform/<kit>/<name>") at src/platform/<kit>/pages/<name>.vue.
-const appPages: Record<string, Loader> = import.meta.glob([
-  '../../pages/**/*.vue',
-  '!../../pages/mainPackage/noNetwork.vue',
-])
-// The no-network page must open when no chunk can be fetched any more, so it ships in the entry.
-const eagerPages: Record<string, unknown> = import.meta.glob('../../pages/mainPackage/noNetwork.vue', {
-  eager: true,
-})
-const platformPages: Record<string, Loader> = import.meta.glob('../*/pages/*.vue')
+// The platform's own pages ("pages/platform/<kit>/<name>") at src/platform/<kit>/pages/<name>.vue.
+const platformPages: Record<string, PageModule> = import.meta.glob('../*/pages/*.vue')
 
-/** The glob key of a page's component file. */
-export function componentFileOf(name: string): string {
+/** The component file of one of the platform's own pages; undefined for any other route name. */
+export function platformPageFile(name: string): PageModule | undefined {
   const platform = /^pages\/platform\/([^/]+)\/(.+)$/.exec(name)
-  return platform ? `../${platform[1]}/pages/${platform[2]}.vue` : `../../${name}.vue`
-}
-
-function loaderOf(name: string): Loader | undefined {
-  const file = componentFileOf(name)
-  if (file in eagerPages) return () => Promise.resolve(eagerPages[file])
-  return appPages[file] ?? platformPages[file]
+  return platform ? platformPages[`../${platform[1]}/pages/${platform[2]}.vue`] : undefined
 }
 
 export interface LoadedPage {
@@ -36,7 +22,7 @@ export interface LoadedPage {
 
 /** A page not built yet: an empty page that shows its title. */
 export function placeholderPage(page: PageConfig): Component {
-  const title = page.title || appConfig.navigationBar.title
+  const title = page.title || navigationBarStyle().title
   return markRaw(
     defineComponent({
       name: 'PagePlaceholder',
@@ -45,21 +31,25 @@ export function placeholderPage(page: PageConfig): Component {
   )
 }
 
-const cache = new Map<string, Promise<LoadedPage>>()
-
-export function loadPageComponent(page: PageConfig): Promise<LoadedPage> {
-  let loading = cache.get(page.name)
-  if (!loading) {
-    const load = loaderOf(page.name)
-    loading = load
-      ? load().then((mod) => ({
-          component: markRaw((mod as { default: Component }).default),
-          placeholder: false,
-        }))
-      : Promise.resolve({ component: placeholderPage(page), placeholder: true })
-    // a failed chunk (e.g. offline) is tried again on the next open
-    loading.catch(() => cache.delete(page.name))
-    cache.set(page.name, loading)
+/**
+ * A page loader over the files that `fileOf` names: each page loads once, a failed chunk (e.g. offline) is
+ * tried again on the next open, and a page without a file shows the placeholder.
+ */
+export function pageLoader(fileOf: (name: string) => PageModule | undefined) {
+  const cache = new Map<string, Promise<LoadedPage>>()
+  return (page: PageConfig): Promise<LoadedPage> => {
+    let loading = cache.get(page.name)
+    if (!loading) {
+      const load = fileOf(page.name)
+      loading = load
+        ? load().then((mod) => ({
+            component: markRaw((mod as { default: Component }).default),
+            placeholder: false,
+          }))
+        : Promise.resolve({ component: placeholderPage(page), placeholder: true })
+      loading.catch(() => cache.delete(page.name))
+      cache.set(page.name, loading)
+    }
+    return loading
   }
-  return loading
 }

@@ -2,11 +2,22 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
-import type { PageConfig } from '@/pages'
-import { navBar, onHide, onLoad, onNavButton, onReady, onShow, onUnload, router, tabBar } from './index'
+import type { PageConfig } from './routes'
+import {
+  coverTop,
+  navBar,
+  onHide,
+  onLoad,
+  onNavButton,
+  onReady,
+  onShow,
+  onUnload,
+  router,
+  tabBar,
+} from './index'
 import { stack, type RuntimeOptions } from './core'
 import type { LoadedPage } from './pageFiles'
-import { mountRuntime } from './testing'
+import { mountRuntime } from '@/testing/runtime'
 
 const LOGIN = '/pages/yardel/user/login/login'
 const SETTING = '/pages/yardel/user/setting'
@@ -43,8 +54,11 @@ const logging = (page: PageConfig): Promise<LoadedPage> => {
 
 let wrapper: VueWrapper | undefined
 
-async function start(url = '/', options: RuntimeOptions = { loadPage: logging }) {
-  wrapper = await mountRuntime(url, options)
+// The runtime's own behaviour, without the app's guest check.
+const open = { admit: () => undefined }
+
+async function start(url = '/', options: Partial<RuntimeOptions> = { loadPage: logging }) {
+  wrapper = await mountRuntime(url, { ...open, ...options })
   log.length = 0
 }
 
@@ -75,7 +89,7 @@ function deferredLoader() {
 describe('page stack', () => {
   it('opens the entry page at "/" and mirrors it in the URL', async () => {
     log.length = 0
-    wrapper = await mountRuntime('/', { loadPage: logging })
+    wrapper = await mountRuntime('/', { ...open, loadPage: logging })
     expect(routes()).toEqual(['publish'])
     expect(log).toEqual(['publish:load', 'publish:show', 'publish:ready'])
     expect(here()).toBe(PUBLISH)
@@ -215,6 +229,16 @@ describe('page stack', () => {
     await Promise.all([first, second])
     expect(routes()).toEqual(['publish', 'login', 'setting'])
   })
+
+  it("opens what the install's admit check names in place of a page it refuses, from a tap or a typed address", async () => {
+    const admit = (page: PageConfig) => (page.path === SETTING ? LOGIN : undefined)
+    await start(SETTING, { loadPage: logging, admit })
+    expect(routes()).toEqual(['login'])
+    expect(here()).toBe(LOGIN)
+    await router.open(PERSON)
+    await router.open(SETTING)
+    expect(routes()).toEqual(['login', 'personInfo', 'login'])
+  })
 })
 
 describe('paths and queries', () => {
@@ -246,7 +270,7 @@ describe('paths and queries', () => {
     expect(url).toBe('/pages/yardel/content/webView?title=a%20b&bad=%25E4%25zz')
     wrapper!.unmount()
     log.length = 0
-    wrapper = await mountRuntime(url, { loadPage: logging })
+    wrapper = await mountRuntime(url, { ...open, loadPage: logging })
     expect(log[0]).toBe(`webView:load ${JSON.stringify({ title: 'a b', bad: '%E4%zz' })}`)
   })
 
@@ -279,6 +303,36 @@ describe('browser history', () => {
     expect(routes()).toEqual(['publish', 'setting'])
     expect(log).toEqual(['personInfo:unload', 'setting:show'])
     expect(here()).toBe(SETTING)
+  })
+
+  it('closes a pop-up over the top page on back and keeps the page; a page leaving the top closes its own', async () => {
+    await start()
+    await router.open(SETTING)
+    const closed: string[] = []
+    coverTop(() => closed.push('preview'))
+    history.back()
+    await flushPromises()
+    expect(closed).toEqual(['preview'])
+    expect(routes()).toEqual(['publish', 'setting'])
+    expect(here()).toBe(SETTING)
+
+    history.back()
+    await flushPromises()
+    expect(routes()).toEqual(['publish'])
+
+    await router.open(SETTING)
+    coverTop(() => closed.push('menu'))
+    await router.open(PERSON)
+    expect(closed).toEqual(['preview', 'menu'])
+    // a pop-up that closed on its own leaves the next back to the page
+    coverTop(
+      () => closed.push('gone'),
+      () => false,
+    )
+    history.back()
+    await flushPromises()
+    expect(closed).toEqual(['preview', 'menu'])
+    expect(routes()).toEqual(['publish', 'setting'])
   })
 
   it('walks the browser back when pages close, so the next page reuses the entries', async () => {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installRuntime, settled, type RuntimeOptions } from './core'
 import PageHost from './PageHost.vue'
 
-export async function mountRuntime(url = '/', options: RuntimeOptions = {}): Promise<VueWrapper> {
+export async function mountRuntime(url: string, options: RuntimeOptions): Promise<VueWrapper> {
   history.replaceState(null, '', url)
   const wrapper = mount(PageHost, {
     attachTo: document.body,

@@ -1,6 +1,5 @@
 // The last change a screen made to a post or a user, watched by list screens to update their rows.
 import type { Module } from 'vuex'
-import type { RootState } from '../index'
 import type { CollectChange, CommentChange, LoveChange, SayYesChange } from '@/types'
 
 export interface ChatState {
@@ -10,7 +9,7 @@ export interface ChatState {
   comment: CommentChange
 }
 
-export const chat: Module<ChatState, RootState> = {
+export const chat: Module<ChatState, object> = {
   namespaced: true,
   state: (): ChatState => ({ love: {}, sayYes: {}, collect: {}, comment: {} }),
   mutations: {

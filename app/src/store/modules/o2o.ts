@@ -1,6 +1,5 @@
 // Cart per merchant with its stored copy, and the one-shot signals between the commerce screens.
 import type { Module } from 'vuex'
-import type { RootState } from '../index'
 import { storage } from '@/platform/storage'
 import type { CartLine, CartUpdate, MerchantOrderEvent } from '@/types'
 
@@ -92,7 +91,7 @@ function entriesOf(map: CartUpdate['productMap']): [Id, number][] {
   return map instanceof Map ? [...map.entries()] : Object.entries(map)
 }
 
-export const o2o: Module<O2oState, RootState> = {
+export const o2o: Module<O2oState, object> = {
   namespaced: true,
   state: (): O2oState => ({
     merchantOrder: {},

@@ -1,6 +1,5 @@
 // The signed-in user and the remark names that user gave others; both live for one run.
 import type { Module } from 'vuex'
-import type { RootState } from '../index'
 import type { UserRemarkMap, UserVO } from '@/types'
 
 export interface UserState {
@@ -8,7 +7,7 @@ export interface UserState {
   userRemarkMap: UserRemarkMap
 }
 
-export const user: Module<UserState, RootState> = {
+export const user: Module<UserState, object> = {
   namespaced: true,
   state: (): UserState => ({ userVO: {}, userRemarkMap: new Map() }),
   mutations: {

@@ -1,4 +1,3 @@
-import { Type } from 'typebox'
 import { callerOf } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { defineCloudFunction } from '../cloud.ts'
@@ -7,9 +6,6 @@ import { latestApplyStates } from '../groupDirectory.ts'
 /** The state of the caller's latest application to each group (only the caller's own applications). */
 export const chatGroupApplyState = defineCloudFunction({
   name: 'chat-group-apply-state',
-  policy: 'user',
-  body: Type.Object({}),
-  data: Type.Array(Type.Object({ group_id: Type.String(), state: Type.Integer() })),
   async run(request) {
     return ok(await latestApplyStates(request.server.db, callerOf(request).uni_id))
   },

@@ -1,4 +1,3 @@
-import { Type } from 'typebox'
 import { callerOf } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { defineCloudFunction } from '../cloud.ts'
@@ -7,9 +6,6 @@ import { joinedGroups } from '../groupDirectory.ts'
 /** The groups of which the caller is a member (only the caller's own memberships). */
 export const chatGroupJoined = defineCloudFunction({
   name: 'chat-group-joined',
-  policy: 'user',
-  body: Type.Object({}),
-  data: Type.Array(Type.Object({ group_id: Type.String(), user_id: Type.String() })),
   async run(request) {
     return ok(await joinedGroups(request.server.db, callerOf(request).uni_id))
   },

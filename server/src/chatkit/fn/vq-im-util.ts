@@ -1,4 +1,3 @@
-import { Type } from 'typebox'
 import { Code, fail } from '../../http/envelope.ts'
 import { defineCloudFunction } from '../cloud.ts'
 
@@ -8,11 +7,6 @@ import { defineCloudFunction } from '../cloud.ts'
  */
 export const vqImUtil = defineCloudFunction({
   name: 'vq-im-util',
-  policy: 'public',
-  body: Type.Object({
-    uniIdToken: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
-  }),
-  data: Type.Null(),
   async run(request, { uniIdToken }) {
     const verified = uniIdToken ? await request.server.chatIdentity.verify(uniIdToken) : null
     // A token left on the device by another account is as good as none.

@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountRuntime } from '@/platform/runtime/testing'
+import { mountRuntime } from '@/testing/runtime'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())

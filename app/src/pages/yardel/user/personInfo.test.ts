@@ -6,7 +6,9 @@ import { http } from '@/config/global-request'
 import { chatkit } from '@/platform/chatkit'
 import { router } from '@/platform/runtime'
 import { stack } from '@/platform/runtime/core'
-import { mountRuntime, settled } from '@/platform/runtime/testing'
+import { mountRuntime, settled } from '@/testing/runtime'
+import { storage } from '@/platform/storage'
+import { $constant } from '@/config/constant'
 import { profileCheck, type ProfileForm } from '@/profile/useProfileForm'
 import { store } from '@/store'
 import { fakeServer, settle, type FakeAnswer, type FakeRequest } from '@/testing/fake-server'
@@ -83,6 +85,8 @@ beforeEach(() => {
   })
   ui.toast.mockClear()
   store.commit('user/reset')
+  // The account's pages open for a signed-in device only.
+  storage.set($constant.userTokenKey, 'Tellwick t')
 })
 afterEach(() => {
   server.restore()

@@ -4,7 +4,8 @@ import type { ReceiveAddress } from '@quendle/protocol'
 import { http } from '@/config/global-request'
 import { router } from '@/platform/runtime'
 import { stack } from '@/platform/runtime/core'
-import { mountRuntime, settled } from '@/platform/runtime/testing'
+import { mountRuntime, settled } from '@/testing/runtime'
+import { $constant } from '@/config/constant'
 import { storage } from '@/platform/storage'
 import { ADDRESS_HANDOVER_KEY, addressCheck } from '@/profile/useReceiveAddress'
 import { store } from '@/store'
@@ -57,6 +58,8 @@ beforeEach(() => {
   })
   ui.toast.mockClear()
   store.commit('user/reset')
+  // The account's pages open for a signed-in device only.
+  storage.set($constant.userTokenKey, 'Tellwick t')
 })
 afterEach(() => {
   server.restore()

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeServer, type FakeRequest } from '@/testing/fake-server'
+import { type FakeRequest, fakeKitServer } from '@/testing/fake-server'
 
 const runtime = vi.hoisted(async () => {
   const { pageHooks } = await import('@/testing/page-hooks')
@@ -14,7 +14,6 @@ vi.mock('@/platform/runtime', () => runtime)
 const ui = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(), hideKeyboard: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 
-import { kitHttp } from '../http'
 import NotificationPage from './notification.vue'
 
 const joinRequest = {
@@ -37,13 +36,13 @@ const joinRequest = {
 }
 
 describe('the notification page', () => {
-  let server: ReturnType<typeof fakeServer>
+  let server: ReturnType<typeof fakeKitServer>
   const asked: FakeRequest[] = []
   beforeEach(async () => {
     vi.clearAllMocks()
     ;(await runtime).reset()
     asked.length = 0
-    server = fakeServer(kitHttp, (r) => {
+    server = fakeKitServer((r) => {
       asked.push(r)
       if (r.url === '/notification/page')
         return {

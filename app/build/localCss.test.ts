@@ -1,0 +1,34 @@
+import postcss from 'postcss'
+import { describe, expect, it } from 'vitest'
+import { stripOutsideUrls } from './localCss.ts'
+
+const strip = async (css: string) =>
+  (await postcss([stripOutsideUrls()]).process(css, { from: undefined })).css
+
+describe('stripOutsideUrls', () => {
+  it("keeps a font's inline copy and drops the copies on other hosts", async () => {
+    const css =
+      '@font-face{font-family:icons;src:url(data:font/woff2;charset=utf-8;base64,d09GMgAB,AA==) format("woff2"),' +
+      'url(//cdn.example.com/font.woff?t=1) format("woff"),url("https://cdn.example.com/font.ttf") format("truetype")}'
+    expect(await strip(css)).toBe(
+      '@font-face{font-family:icons;src:url(data:font/woff2;charset=utf-8;base64,d09GMgAB,AA==) format("woff2")}',
+    )
+  })
+
+  it.each([
+    ['a declaration left with nothing', 'a{background:url(http://cdn.example.com/x.png)}', 'a{}'],
+    ['an import of another host', '@import url(https://cdn.example.com/a.css);b{color:red}', 'b{color:red}'],
+    ['an import by string', '@import "//cdn.example.com/a.css";b{color:red}', 'b{color:red}'],
+  ])('drops %s', async (_name, css, out) => {
+    expect(await strip(css)).toBe(out)
+  })
+
+  it.each([
+    'a{background:url(/static/img/x.png) no-repeat}',
+    'a{background:url("./x.png"),url(data:image/png;base64,AAAA)}',
+    '@import "./local.css";',
+    'a{content:"http://example.com"}',
+  ])('leaves same-origin addresses and other text as they are: %s', async (css) => {
+    expect(await strip(css)).toBe(css)
+  })
+})

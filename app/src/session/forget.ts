@@ -1,0 +1,22 @@
+// How the device forgets an account.
+import { withChatkit } from '@/platform/chatkit/load'
+import type { AppStore } from '@/store'
+import { dropIdentityToken } from './identity'
+import { dropLoginToken } from './token'
+
+/**
+ * Sign-out, account deletion, a ban and a refused chat identity: the chat layer signs out first (its socket
+ * closes as our own doing, before any token goes), then the user record, the remark map, the chat records and
+ * both chat identity keys go, so that the next account on the device starts clean. The login token goes
+ * too, unless the account itself still stands.
+ */
+export function forgetAccount(store: AppStore, { keepLoginToken = false } = {}): Promise<void> {
+  const chatSignedOut = withChatkit((kit) => kit.signOut()).catch((e: unknown) =>
+    console.error('聊天退出登录失败', e),
+  )
+  if (!keepLoginToken) dropLoginToken()
+  dropIdentityToken()
+  store.dispatch('user/reset')
+  store.dispatch('chat/reset')
+  return chatSignedOut
+}

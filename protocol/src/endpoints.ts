@@ -1,0 +1,522 @@
+// The REST endpoints under /api: path → method, route policy, request schema and the schema of the reply's
+// `data`. The server registers its routes from this map and refuses to start when the two differ; the app
+// types its calls by it.
+import { Type, type Static, type TSchema } from 'typebox'
+import { ReceiveAddressSchema } from './address.ts'
+import { UserRemarkMapSchema } from './chat.ts'
+import {
+  ChatUserSchema,
+  ConversationRecordSchema,
+  MessageRecordSchema,
+  UnreadEntrySchema,
+} from './chatkit.ts'
+import {
+  GroupInfoSchema,
+  GroupMemberSchema,
+  GroupNoticeSchema,
+  GroupRecordSchema,
+  JoinOutcomeSchema,
+  JoinRequestSchema,
+  JoinStateEntrySchema,
+  MessageSearchSchema,
+  NotificationFilterFields,
+  NotificationSchema,
+  NotificationUnreadSchema,
+} from './chatkitGroups.ts'
+import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './content.ts'
+import { KeysetPageSchema, PageFields, PageResultSchema } from './envelope.ts'
+import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CONVERSATION_ID_PATTERN, ROW_ID_PATTERN } from './ids.ts'
+import { PublishSaveSchema, PublishVOSchema, SectorSchema } from './publish.ts'
+import { NoData, Nullable } from './schema.ts'
+import { SchoolSchema } from './school.ts'
+import { UserVOSchema } from './user.ts'
+
+/**
+ * Who may call a route:
+ * - `public`: anyone; `optional`: anyone, and a signed-in caller gets the personal answer;
+ * - `user`: signed in; `verified`: student verification approved;
+ * - `merchant`: runs a merchant; `operator`: an operator of the platform.
+ * A banned caller is answered 401 on every route but those with `allowBanned: true`.
+ */
+export type Policy = 'public' | 'optional' | 'user' | 'verified' | 'merchant' | 'operator'
+
+export interface Endpoint {
+  method: 'GET' | 'POST'
+  policy: Policy
+  /** The query string's fields (text, coerced by the server). */
+  query?: TSchema
+  /** The JSON body, checked without coercion. */
+  body?: TSchema
+  /** The envelope's `data`; `NoData` for a reply of `{code, msg}` alone. */
+  reply: TSchema
+  allowBanned?: boolean
+}
+
+/** Most chat kit groups of the directory per call. */
+export const GROUP_PAGE_MAX = 50
+
+const Text = (maxLength: number) => Type.String({ maxLength })
+
+/**
+ * A query that points at a record by `id`. Taken as text: the app sends whatever its state holds ("", "0",
+ * "null"), and each of those is a plain "not found", not a malformed request.
+ */
+const IdQuery = Type.Object({ id: Type.Optional(Text(32)) })
+
+/**
+ * A whole-number field that form controls fill: a number, its text, "" or null. Read by the handler, not the
+ * schema: coercion of a nullable integer would turn null into 0 (or 0 into null).
+ */
+const FormInt = Type.Optional(Type.Unknown())
+
+/** The feed's filters are read by hand for the same reason: null and "" mean no filter, 0 is a value. */
+const Filter = Type.Unknown()
+
+// The account forms send their text fields as they stand; the form's own checks come before any call.
+const AccountForm = { phone: Text(32), password: Text(256), authCode: Text(32) }
+
+// A profile save sends back the whole record it loaded; only these fields are read.
+const ProfileUpdate = Type.Object({
+  nickname: Type.Optional(Nullable(Text(1000))),
+  headPic: Type.Optional(Nullable(Text(2000))),
+  isSingle: FormInt,
+  age: FormInt,
+  sex: FormInt,
+  schoolId: FormInt,
+  authPic: Type.Optional(Nullable(Text(10_000))),
+})
+
+// The address editor sends what its controls hold: a cleared school drop-down gives "".
+const AddressFields = {
+  schoolId: FormInt,
+  name: Type.Optional(Nullable(Text(1000))),
+  sex: FormInt,
+  phone: Type.Optional(Nullable(Text(64))),
+  address: Type.Optional(Nullable(Text(4000))),
+}
+
+const CodeValue = Type.Union([Type.Integer(), Text(20)])
+
+const ConversationId = Type.String({ pattern: CONVERSATION_ID_PATTERN })
+const ChatId = Type.String({ pattern: CHAT_ID_PATTERN })
+const GroupId = Type.String({ pattern: CHAT_ID_PATTERN })
+const RowId = Type.String({ pattern: ROW_ID_PATTERN })
+const ById = Type.Object({ id: ConversationId })
+/** A conversation by its id, or the one-to-one conversation with a user (made when it does not exist yet). */
+const ByIdOrUser = { id: Type.Optional(ConversationId), user_id: Type.Optional(ChatId) }
+const Keyword = Text(200)
+// Generous bounds: a text that is merely too long gets the screen's message, not a bad request.
+const GroupName = Text(1000)
+const GroupIntroduction = Text(5000)
+const NoticeContent = Text(20000)
+const SeqBefore = Type.Optional(Nullable(Type.Integer({ minimum: 1 })))
+const Limit = (maximum: number) => Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum })))
+
+export const endpoints = {
+  // accounts
+  '/o2o/user/partInfo': {
+    method: 'GET',
+    policy: 'optional',
+    // A banned user gets the record (isForbid 1), so that the app can sign it out.
+    allowBanned: true,
+    reply: UserVOSchema,
+  },
+  '/o2o/user/login': {
+    method: 'POST',
+    policy: 'public',
+    allowBanned: true,
+    body: Type.Object({ phone: Text(32), password: Text(256) }),
+    reply: Type.Object({ userVO: UserVOSchema, token: Type.Object({ tokenValue: Type.String() }) }),
+  },
+  '/o2o/user/uniLogin': {
+    method: 'GET',
+    policy: 'user',
+    /** `uniToken`: the chat identity token (ImIdentityToken) as JSON text. */
+    reply: Type.Object({ uniToken: Type.String() }),
+  },
+  '/o2o/user/loginOut': { method: 'GET', policy: 'optional', allowBanned: true, reply: NoData },
+  '/o2o/user/generateAuthCode': {
+    method: 'POST',
+    policy: 'public',
+    allowBanned: true,
+    query: Type.Object({ phone: Type.Optional(Text(32)) }),
+    reply: NoData,
+  },
+  '/o2o/user/register': {
+    method: 'POST',
+    policy: 'public',
+    allowBanned: true,
+    body: Type.Object({
+      ...AccountForm,
+      schoolId: Type.Optional(Type.Union([Type.Integer(), Text(32), Type.Null()])),
+      // The name is the school's own, read from the database.
+      schoolName: Type.Optional(Type.Union([Text(200), Type.Null()])),
+    }),
+    /** The new account's chat identity token (ImIdentityToken) as JSON text. */
+    reply: Type.String(),
+  },
+  '/o2o/user/resetPassword': {
+    method: 'POST',
+    policy: 'public',
+    allowBanned: true,
+    body: Type.Object(AccountForm),
+    reply: NoData,
+  },
+  '/o2o/user/updatePassword': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({
+      orginPassword: Text(256),
+      newPassword: Text(256),
+      newPasswordConfirm: Text(256),
+      password: Text(256),
+    }),
+    reply: NoData,
+  },
+  '/o2o/user/allInfo': { method: 'GET', policy: 'user', reply: UserVOSchema },
+  '/o2o/user/update': { method: 'POST', policy: 'user', body: ProfileUpdate, reply: UserVOSchema },
+  '/o2o/userDelete/deleteAll': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ password: Text(256) }),
+    reply: NoData,
+  },
+
+  // schools and delivery addresses
+  '/o2o/school/page': {
+    method: 'POST',
+    policy: 'public',
+    /** No `page`/`limit` means every matching school. */
+    body: Type.Object({
+      ...PageFields,
+      belongToList: Type.Optional(Nullable(Type.Array(Type.Enum([1, 2, 3]), { maxItems: 3 }))),
+    }),
+    reply: PageResultSchema(SchoolSchema),
+  },
+  '/o2o/school/getById': { method: 'GET', policy: 'public', query: IdQuery, reply: SchoolSchema },
+  '/o2o/receive_address/all': { method: 'GET', policy: 'user', reply: Type.Array(ReceiveAddressSchema) },
+  '/o2o/receive_address/setDefault': { method: 'GET', policy: 'user', query: IdQuery, reply: NoData },
+  '/o2o/receive_address/delete': { method: 'GET', policy: 'user', query: IdQuery, reply: NoData },
+  '/o2o/receive_address/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object(AddressFields),
+    reply: NoData,
+  },
+  '/o2o/receive_address/update': {
+    method: 'POST',
+    policy: 'user',
+    // The whole record as the list gave it; `isDefault`, `schoolName` and any owner field are not taken.
+    body: Type.Object({ id: Type.Integer(), ...AddressFields }),
+    reply: NoData,
+  },
+
+  // the community
+  '/chat/user_remark/uniRemarkList': { method: 'POST', policy: 'user', reply: UserRemarkMapSchema },
+  '/chat/esPublish/page': {
+    method: 'POST',
+    policy: 'optional',
+    /** Absent, null and "" filters mean "no filter". */
+    body: Type.Object({
+      ...PageFields,
+      sector: SectorSchema,
+      sex: Type.Optional(Filter),
+      schoolId: Type.Optional(Filter),
+      /** Post type codes, as numbers or texts. */
+      typeList: Type.Optional(Filter),
+      twoType: Type.Optional(Filter),
+      wordContent: Type.Optional(Type.Union([Type.Null(), Text(200)])),
+      /** The id of the last row already loaded: the next rows are the older ones (stable under new posts). */
+      lastId: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 1 })])),
+    }),
+    reply: PageResultSchema(PublishVOSchema),
+  },
+  '/chat/publish/save': { method: 'POST', policy: 'user', body: PublishSaveSchema, reply: NoData },
+  '/chat/say_yes/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ publishId: Type.Integer(), publishUserId: Type.Optional(Type.Unknown()) }),
+    /** The post's new count. */
+    reply: Type.Integer(),
+  },
+  '/chat/publish_collect/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ publishId: Type.Integer() }),
+    reply: Type.Object({ isCollect: Type.Boolean() }),
+  },
+  '/chat/user_love/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ toUserId: Type.Integer() }),
+    reply: Type.Object({ isLove: Type.Boolean(), beLoved: Type.Integer() }),
+  },
+  '/chat/black_list/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ blackUserId: Type.Integer() }),
+    reply: NoData,
+  },
+  '/chat/say_no/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({
+      publishId: Type.Integer(),
+      type: CodeValue,
+      isPublish: Type.Optional(Type.Boolean()),
+      commentId: Type.Optional(Type.Integer()),
+      commentReplyId: Type.Optional(Type.Integer()),
+    }),
+    reply: NoData,
+  },
+
+  // content
+  '/content/config/byName': {
+    method: 'GET',
+    policy: 'public',
+    query: Type.Object({ name: Type.Optional(Text(100)) }),
+    reply: ConfigEntrySchema,
+  },
+  '/content/pic_library/getByNameList': {
+    method: 'GET',
+    policy: 'public',
+    /** Names joined by ","; one item per name, in that order. */
+    query: Type.Object({ nameList: Type.Optional(Text(4000)) }),
+    reply: Type.Array(PicLibraryItemSchema),
+  },
+  '/content/pic_library/pageHeadPic': {
+    method: 'GET',
+    policy: 'public',
+    reply: Type.Array(PicLibraryItemSchema),
+  },
+  '/content/file/upload': {
+    method: 'POST',
+    policy: 'user',
+    /**
+     * Multipart form: one or more "files" parts (pictures), or one video with its "cover" picture; `private` = 1
+     * keeps the files to their owner. data: the pictures' addresses, or [play address, cover address, width,
+     * height].
+     */
+    reply: Type.Array(Type.Union([Type.String(), Type.Integer()])),
+  },
+  '/content/article/getByName': {
+    method: 'GET',
+    policy: 'public',
+    query: Type.Object({ name: Type.Optional(Text(100)) }),
+    reply: ArticleSchema,
+  },
+
+  // the chat kit's cloud functions
+  '/chatkit/fn/vq-im-util': {
+    method: 'POST',
+    policy: 'public',
+    /** Whether the stored chat identity token still stands: code 0 yes, anything else no. */
+    body: Type.Object({ uniIdToken: Type.Optional(Type.Union([Text(4096), Type.Null()])) }),
+    reply: Type.Null(),
+  },
+  '/chatkit/fn/chat-group-page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({
+      skip: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: GROUP_PAGE_MAX })),
+    }),
+    reply: Type.Array(GroupRecordSchema),
+  },
+  '/chatkit/fn/chat-group-joined': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({}),
+    reply: Type.Array(Type.Object({ group_id: Type.String(), user_id: Type.String() })),
+  },
+  '/chatkit/fn/chat-group-apply-state': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({}),
+    reply: Type.Array(JoinStateEntrySchema),
+  },
+
+  // the chat kit: conversations, messages, users, devices
+  '/chatkit/conversation/page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ limit: Limit(50), cursor: Type.Optional(Nullable(Text(200))) }),
+    reply: KeysetPageSchema(ConversationRecordSchema),
+  },
+  '/chatkit/conversation/unread': { method: 'GET', policy: 'user', reply: Type.Array(UnreadEntrySchema) },
+  '/chatkit/conversation/info': {
+    method: 'GET',
+    policy: 'user',
+    query: Type.Object(ByIdOrUser),
+    reply: ConversationRecordSchema,
+  },
+  '/chatkit/conversation/read': { method: 'POST', policy: 'user', body: ById, reply: NoData },
+  '/chatkit/conversation/hide': { method: 'POST', policy: 'user', body: ById, reply: NoData },
+  '/chatkit/conversation/delete': { method: 'POST', policy: 'user', body: ById, reply: NoData },
+  '/chatkit/conversation/clear': { method: 'POST', policy: 'user', body: ById, reply: NoData },
+  '/chatkit/conversation/mute': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ ...ByIdOrUser, mute: Type.Boolean() }),
+    reply: NoData,
+  },
+  '/chatkit/conversation/pin': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ ...ByIdOrUser, pinned: Type.Boolean() }),
+    reply: NoData,
+  },
+  '/chatkit/message/page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ conversation_id: ConversationId, before: SeqBefore, limit: Limit(100) }),
+    reply: KeysetPageSchema(MessageRecordSchema),
+  },
+  '/chatkit/message/search_conversation': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({
+      keyword: Keyword,
+      conversation_id: ConversationId,
+      before: SeqBefore,
+      limit: Limit(100),
+    }),
+    reply: KeysetPageSchema(MessageRecordSchema),
+  },
+  '/chatkit/message/search': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ keyword: Keyword }),
+    reply: MessageSearchSchema,
+  },
+  '/chatkit/user/list': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ ids: Type.Array(ChatId, { minItems: 1, maxItems: 100 }) }),
+    reply: Type.Array(ChatUserSchema),
+  },
+  '/chatkit/device/register': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ pushClientId: Type.String({ pattern: CLIENT_ID_PATTERN }) }),
+    reply: NoData,
+  },
+
+  // the chat kit: groups, applications, notices, notifications
+  '/chatkit/group/create': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ name: GroupName, introduction: GroupIntroduction }),
+    reply: GroupInfoSchema,
+  },
+  '/chatkit/group/info': {
+    method: 'GET',
+    policy: 'user',
+    query: Type.Object({ id: GroupId }),
+    reply: GroupInfoSchema,
+  },
+  '/chatkit/group/mine': { method: 'POST', policy: 'user', reply: Type.Array(GroupInfoSchema) },
+  '/chatkit/group/members': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ id: GroupId, ...PageFields }),
+    reply: PageResultSchema(GroupMemberSchema),
+  },
+  '/chatkit/group/update': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({
+      id: GroupId,
+      name: Type.Optional(GroupName),
+      introduction: Type.Optional(GroupIntroduction),
+      avatar: Type.Optional(Nullable(Text(2000))),
+      join_option: Type.Optional(Text(40)),
+    }),
+    reply: GroupInfoSchema,
+  },
+  '/chatkit/group/leave': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ id: GroupId }),
+    reply: NoData,
+  },
+  '/chatkit/group/remove_member': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ id: GroupId, user_id: ChatId }),
+    reply: NoData,
+  },
+  '/chatkit/group_join/apply': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ group_id: GroupId, message: Type.Optional(Nullable(Text(1000))) }),
+    reply: JoinOutcomeSchema,
+  },
+  '/chatkit/group_join/handle': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ id: RowId, accept: Type.Boolean() }),
+    reply: JoinRequestSchema,
+  },
+  '/chatkit/group_notice/list': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ group_id: GroupId, ...PageFields }),
+    reply: PageResultSchema(GroupNoticeSchema),
+  },
+  '/chatkit/group_notice/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ group_id: GroupId, content: NoticeContent }),
+    reply: GroupNoticeSchema,
+  },
+  '/chatkit/group_notice/update': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ id: RowId, content: NoticeContent }),
+    reply: GroupNoticeSchema,
+  },
+  '/chatkit/group_notice/delete': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ id: RowId }),
+    reply: NoData,
+  },
+  '/chatkit/notification/page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({
+      ...NotificationFilterFields,
+      before: Type.Optional(Nullable(RowId)),
+      limit: Limit(100),
+    }),
+    reply: KeysetPageSchema(NotificationSchema),
+  },
+  '/chatkit/notification/unread': { method: 'GET', policy: 'user', reply: NotificationUnreadSchema },
+  '/chatkit/notification/read': {
+    method: 'POST',
+    policy: 'user',
+    /** The given notifications, or without ids every one that the filter takes. */
+    body: Type.Object({
+      ids: Type.Optional(Nullable(Type.Array(RowId, { minItems: 1, maxItems: 100 }))),
+      ...NotificationFilterFields,
+    }),
+    reply: NoData,
+  },
+} as const satisfies Record<string, Endpoint>
+
+export type Endpoints = typeof endpoints
+export type ApiPath = keyof Endpoints
+export type GetPath = { [P in ApiPath]: Endpoints[P]['method'] extends 'GET' ? P : never }[ApiPath]
+export type PostPath = { [P in ApiPath]: Endpoints[P]['method'] extends 'POST' ? P : never }[ApiPath]
+
+/** The query string's fields of P; undefined when it takes none. */
+export type QueryOf<P extends ApiPath> = Endpoints[P] extends { query: infer Q extends TSchema }
+  ? Static<Q>
+  : undefined
+/** The JSON body of P; undefined when it takes none. */
+export type BodyOf<P extends ApiPath> = Endpoints[P] extends { body: infer B extends TSchema }
+  ? Static<B>
+  : undefined
+/** The envelope's `data` of P (void when it carries none). */
+export type ReplyOf<P extends ApiPath> = Static<Endpoints[P]['reply']>
