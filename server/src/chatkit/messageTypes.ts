@@ -3,6 +3,7 @@
 // app's own notices, posted only through the internal sender. A type not listed here is refused.
 import { Type, type Static, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
+import { OrderNoticeBodySchema, PublishCommentBodySchema } from '@quendle/protocol'
 
 export interface MessageTypeSpec<B extends TSchema = TSchema> {
   name: string
@@ -48,8 +49,6 @@ const NOTE_LENGTH = 100
 /** A picture or video address: a web address or a path of this server, never a script. */
 const Address = Type.String({ minLength: 1, maxLength: 2048, pattern: '^(https?://|/)[^\\s]*$' })
 const Size = Type.Integer({ minimum: 1, maximum: 100000 })
-const Text = (maxLength: number) => Type.String({ maxLength })
-const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Text(maxLength), Type.Null()]))
 
 export const TEXT_MAX_LENGTH = 5000
 
@@ -90,33 +89,11 @@ defineMessageType({
 
 // The app's notices; their bodies are written by the server code that sends them.
 
-defineMessageType({
-  name: 'order',
-  origin: 'server',
-  body: Type.Object({
-    type: Type.Integer(),
-    id: Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]),
-    orderNumber: Text(64),
-    payTime: OptionalText(64),
-    payAmount: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-    askTime: OptionalText(64),
-    updateTime: OptionalText(64),
-    message: OptionalText(1000),
-  }),
-  note: () => '[订单通知]',
-})
+defineMessageType({ name: 'order', origin: 'server', body: OrderNoticeBodySchema, note: () => '[订单通知]' })
 
 defineMessageType({
   name: 'publish-comment',
   origin: 'server',
-  body: Type.Object({
-    publishId: Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]),
-    message: Text(200),
-    createTime: Text(64),
-    publishContent: OptionalText(TEXT_MAX_LENGTH),
-    publishPic: OptionalText(20000),
-    commentContent: Text(TEXT_MAX_LENGTH),
-    commentPic: OptionalText(20000),
-  }),
+  body: PublishCommentBodySchema,
   note: () => '[评论通知]',
 })
