@@ -11,6 +11,8 @@ export interface MessageTypeSpec<B extends TSchema = TSchema> {
   body: B
   /** Preview of a message of this type. */
   note(body: Static<B>): string
+  /** The picture and video addresses a client message carries; each must be a public file of ours. */
+  files?(body: Static<B>): string[]
 }
 
 interface Registered {
@@ -64,6 +66,7 @@ defineMessageType({
   origin: 'client',
   body: Type.Object({ url: Address, width: Size, height: Size }, { additionalProperties: false }),
   note: () => '[图片]',
+  files: (body) => [body.url],
 })
 
 defineMessageType({
@@ -75,6 +78,8 @@ defineMessageType({
     { additionalProperties: false },
   ),
   note: () => '[视频]',
+  // The play address and the cover; the width and the height are numbers.
+  files: (body) => body.url.split(',').slice(0, 2),
 })
 
 defineMessageType({
@@ -88,6 +93,30 @@ defineMessageType({
 })
 
 // The app's notices; their bodies are written by the server code that sends them.
+
+// Forwarded messages. Only the server writes them (the demo data): a client's copy could put words into
+// other people's mouths.
+defineMessageType({
+  name: 'history',
+  origin: 'server',
+  body: Type.Object(
+    {
+      msgList: Type.Array(
+        Type.Object({
+          from_uid: Type.String({ maxLength: 64 }),
+          to_uid: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
+          group_id: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
+          type: Type.String({ maxLength: 32 }),
+          body: Type.Unknown(),
+        }),
+        { minItems: 1, maxItems: 100 },
+      ),
+      title: Type.Optional(Type.String({ maxLength: 200 })),
+    },
+    { additionalProperties: false },
+  ),
+  note: () => '[聊天记录]',
+})
 
 defineMessageType({ name: 'order', origin: 'server', body: OrderNoticeBodySchema, note: () => '[订单通知]' })
 
