@@ -11,6 +11,7 @@ import {
   SqliteDriver,
   type Compilable,
   type DatabaseConnection,
+  type LogEvent,
   type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -87,6 +88,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** The SQLite driver behind each handle that `openDatabase` returned, for the reads of `precompiled`. */
 const sqliteDrivers = new WeakMap<Kysely<any>, ImmediateSqliteDriver>()
+/** The log hook of a handle, which the reads of `precompiled` that bypass Kysely's executor report to. */
+const queryLogs = new WeakMap<Kysely<any>, (event: LogEvent) => void>()
+
+export interface OpenOptions {
+  /** Kysely's log hook: sees every statement the handle runs (the benchmarks count them). */
+  log?: (event: LogEvent) => void
+}
 
 const INT8_OID = 20
 const STATEMENT_CACHE_SIZE = 500
@@ -125,7 +133,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
  * Opens the database named by a `DATABASE_URL` value as resolved by the settings:
  * `sqlite:PATH`, `:memory:` or a postgres:// URL.
  */
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -138,7 +146,7 @@ export function openDatabase(url: string): Db {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
-    return guardTransactions(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }))
+    return guardTransactions(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
   }
 
   const file = url === ':memory:' ? ':memory:' : url.replace(/^sqlite:/, '')
@@ -149,8 +157,9 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
-  const db = guardTransactions(new Kysely<Database>({ dialect }))
+  const db = guardTransactions(new Kysely<Database>({ dialect, log }))
   if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
+  if (log) queryLogs.set(db, log)
   return db
 }
 
@@ -193,8 +202,10 @@ export function precompiled<V extends unknown[], R>(
     }
     const parameters = compiled.parameters.map((value, i) => (slots[i] === -1 ? value : values[slots[i]]))
     const query: CompiledQuery<R> = { ...compiled, parameters }
+    const started = performance.now()
     let result = sqliteDrivers.get(db)?.readNow(query) as QueryResult<UnknownRow> | undefined
     if (!result) return (await db.executeQuery(query)).rows
+    queryLogs.get(db)?.({ level: 'query', query, queryDurationMillis: performance.now() - started })
     for (const plugin of executor.plugins) {
       result = await plugin.transformResult({ result, queryId: query.queryId })
     }
