@@ -182,6 +182,9 @@ interface Template {
 export function precompiled<V extends unknown[], R>(
   arity: V['length'],
   build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
+  {
+    repeated = false,
+  }: { /** A value may fill several parameters (each at least once). */ repeated?: boolean } = {},
 ): (db: Kysely<Database>, ...values: V) => Promise<R[]> {
   const templates = new Map<DialectName, Template>()
   return async (db, ...values) => {
@@ -192,6 +195,7 @@ export function precompiled<V extends unknown[], R>(
         db,
         arity,
         build as (db: Kysely<Database>, ...values: unknown[]) => Compilable,
+        repeated,
       )
       templates.set(dialect, template)
     }
@@ -217,13 +221,17 @@ function compileTemplate(
   db: Kysely<Database>,
   arity: number,
   build: (db: Kysely<Database>, ...values: unknown[]) => Compilable,
+  repeated: boolean,
 ): Template {
   const placeholders = Array.from({ length: arity }, () => Object.freeze({}))
   const compiled = build(db, ...placeholders).compile()
   const slots = compiled.parameters.map((value) => placeholders.indexOf(value as object))
   for (let i = 0; i < arity; i++) {
-    if (slots.filter((slot) => slot === i).length !== 1) {
-      throw new Error(`precompiled query: value ${i} must appear exactly once as a parameter`)
+    const uses = slots.filter((slot) => slot === i).length
+    if (repeated ? uses < 1 : uses !== 1) {
+      throw new Error(
+        `precompiled query: value ${i} must appear ${repeated ? 'at least' : 'exactly'} once as a parameter`,
+      )
     }
   }
   return { compiled, slots }
