@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPostcss } from './src/platform/runtime/rpx.ts'
-import { stripOutsideUrls } from './build/localCss.ts'
+import { dropInlineFonts, stripOutsideUrls } from './build/localCss.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { keepShell } from './build/shell.ts'
 
@@ -59,7 +59,12 @@ export default defineConfig({
       },
       workbox: {
         // the tab bar's icons and the no-network page's picture belong to the shell; other pictures do not
-        globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/tabBar/*.png', 'static/img/wifi.png'],
+        globPatterns: [
+          'index.html',
+          'assets/**/*.{js,css,woff2}',
+          'static/tabBar/*.png',
+          'static/img/wifi.png',
+        ],
         manifestTransforms: [
           keepShell(fileURLToPath(new URL('./dist/.vite/manifest.json', import.meta.url)), isShell),
         ],
@@ -96,7 +101,7 @@ export default defineConfig({
     // after the service worker is written, so that it goes compressed too
     precompressPlugin(),
   ],
-  css: { postcss: { plugins: [rpxPostcss(), stripOutsideUrls()] } },
+  css: { postcss: { plugins: [rpxPostcss(), stripOutsideUrls(), dropInlineFonts(['vant-icon'])] } },
   // The editor's packages come in two releases; one copy of its core keeps its extensions and schema one.
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -11,12 +11,18 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { WebSocket, WebSocketServer } from 'ws'
 
-const SOCKETS = Number(process.env.CHAT_BENCH_SOCKETS ?? 1000)
-const RATE = Number(process.env.CHAT_BENCH_RATE ?? 1000)
+// Rounds of sockets x messages per second offered: "1000x1000,5000x5000" unless told.
+const ROUNDS = (process.env.CHAT_BENCH_ROUNDS ?? '1000x1000,5000x5000').split(',').map((round) => {
+  const [sockets, rate] = round.split('x').map(Number)
+  return { sockets, rate }
+})
+const SOCKETS = Math.max(...ROUNDS.map((r) => r.sockets))
 const STEADY_MS = Number(process.env.CHAT_BENCH_STEADY_MS ?? 8000)
 const SATURATE_MS = Number(process.env.CHAT_BENCH_SATURATE_MS ?? 6000)
 const WINDOW = 4
-const GOAL_P99_MS = 50
+/** The p99 goal of each round by its size: tighter at the smaller load. */
+const goalP99 = (sockets) => (sockets <= 1000 ? 20 : 50)
+const SATURATION_GOAL = 0.5
 const root = join(import.meta.dirname, '..')
 
 // --- the bare relay, run in a child process of its own like the real server --------------------------------
@@ -100,8 +106,8 @@ const percentile = (sorted, p) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN
 
 /** Pairs the sockets (0-1, 2-3, ...); the first of each pair sends, the second receives. */
-async function measure(label, url, fleet) {
-  const clients = await connectFleet(url, fleet.tokens)
+async function measure(label, url, fleet, { sockets, rate: RATE }) {
+  const clients = await connectFleet(url, fleet.tokens.slice(0, sockets))
   let cid = 0
   const pairs = []
   for (let i = 0; i + 1 < clients.length; i += 2) pairs.push([clients[i], clients[i + 1], fleet.uids[i + 1]])
@@ -146,6 +152,7 @@ async function measure(label, url, fleet) {
   latencies.sort((a, b) => a - b)
   const steady = {
     rate: delivered / sendingSeconds,
+    share: sent ? delivered / sent : NaN,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     errors,
@@ -238,27 +245,30 @@ async function main() {
     const [serverPort, barePort] = await Promise.all([server.port, bare.port])
 
     const bareFleet = { tokens: fleet.uids, uids: fleet.uids }
-    const results = [
-      await measure('bare ws relay', `ws://127.0.0.1:${barePort}`, bareFleet),
-      await measure('chat server', `ws://127.0.0.1:${serverPort}/chatkit/ws`, fleet),
-    ]
     const f = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-')
-    console.log(
-      `${SOCKETS} sockets, ${SOCKETS / 2} one-to-one pairs, steady ${RATE} msgs/s offered for ${STEADY_MS / 1000} s`,
-    )
-    for (const r of results) {
+    for (const round of ROUNDS) {
+      const results = [
+        await measure('bare ws relay', `ws://127.0.0.1:${barePort}`, bareFleet, round),
+        await measure('chat server', `ws://127.0.0.1:${serverPort}/chatkit/ws`, fleet, round),
+      ]
       console.log(
-        `${r.label.padEnd(14)} steady: ${f(r.steady.rate, 0)} delivered msgs/s, p50 ${f(r.steady.p50)} ms, p99 ${f(r.steady.p99)} ms` +
-          `${r.steady.errors ? `, ${r.steady.errors} refused` : ''}; saturation: ${f(r.throughput, 0)} delivered msgs/s` +
-          `${r.saturationErrors ? ` (${r.saturationErrors} refused)` : ''}`,
+        `${round.sockets} sockets, ${round.sockets / 2} one-to-one pairs, steady ${round.rate} msgs/s offered for ${STEADY_MS / 1000} s`,
+      )
+      for (const r of results) {
+        console.log(
+          `  ${r.label.padEnd(14)} steady: ${f(r.steady.rate, 0)} delivered msgs/s (${f(r.steady.share * 100)} % of those sent), p50 ${f(r.steady.p50)} ms, p99 ${f(r.steady.p99)} ms` +
+            `${r.steady.errors ? `, ${r.steady.errors} refused` : ''}; saturation: ${f(r.throughput, 0)} delivered msgs/s` +
+            `${r.saturationErrors ? ` (${r.saturationErrors} refused)` : ''}`,
+        )
+      }
+      const [b, c] = results
+      const ratio = c.throughput / b.throughput
+      console.log(
+        `  chat server: steady p99 ${f(c.steady.p99)} ms (goal < ${goalP99(round.sockets)} ms -> ${c.steady.p99 < goalP99(round.sockets) ? 'met' : 'NOT met'}); ` +
+          `delivered ${f(c.steady.share * 100)} % (goal 100 % -> ${c.steady.share >= 1 ? 'met' : 'NOT met'}); ` +
+          `saturation / bare relay ${f(ratio, 2)} (goal >= ${SATURATION_GOAL} -> ${ratio >= SATURATION_GOAL ? 'met' : 'NOT met'})`,
       )
     }
-    const [b, c] = results
-    console.log(
-      `chat server / bare: delivered at the steady rate ${f(c.steady.rate / b.steady.rate, 2)}x, ` +
-        `saturation throughput ${f(c.throughput / b.throughput, 2)}x (goal >= 0.50); ` +
-        `steady p99 ${f(c.steady.p99)} ms (goal < ${GOAL_P99_MS} ms)`,
-    )
   } finally {
     for (const child of children) child.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })

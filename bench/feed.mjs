@@ -1,5 +1,6 @@
 // POST /api/chat/esPublish/page (page 1, 10 rows with authors and viewer flags, signed in) on databases of
-// 10,000 and 100,000 posts by 5,000 users, against a bare Fastify route, all measured in this run.
+// 10,000, 100,000 and 1,000,000 posts by 5,000 users (FEED_BENCH_SIZES to choose), against the two bare
+// yardsticks (a small object; the feed's own captured reply), all measured in this run.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,12 +9,13 @@ import { openDatabase } from '../server/src/db/index.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { createSession } from '../server/src/http/sessions.ts'
 import { demoConfig } from '../server/src/seed/content.ts'
-import { run as bundle } from './bundle.mjs'
-import { rps, startBare, startServer } from './lib.mjs'
+import { againstYardsticks, bareRate } from './http.mjs'
+import { rps, startServer, using, verdict } from './lib.mjs'
 
 const USERS = 5_000
 const RATIO_GOAL = 0.3
 const GROWTH_GOAL = 1.5
+const SIZES = (process.env.FEED_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number)
 
 const words = [
   '图书馆',
@@ -104,57 +106,54 @@ async function buildData(posts) {
   return { dir, token: tokenValue }
 }
 
-async function measureFeed(posts, port) {
+/** The feed request of the posts tab, as the signed-in app sends it. */
+function feedRequest(url, token) {
+  return {
+    url: `${url}/api/chat/esPublish/page`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'Authorization-Rv': `Tellwick ${token}` },
+    body: JSON.stringify({ page: 1, limit: 10, sector: 1, typeList: [], wordContent: null, schoolId: null }),
+  }
+}
+
+async function measureFeed(posts, bareRps, yardsticks) {
   const started = Date.now()
   const { dir, token } = await buildData(posts)
   console.log(`  ${posts} posts built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  const server = await startServer({ port, dataDir: dir })
   try {
-    const opts = {
-      url: `${server.url}/api/chat/esPublish/page`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'Authorization-Rv': `Tellwick ${token}` },
-      body: JSON.stringify({
-        page: 1,
-        limit: 10,
-        sector: 1,
-        typeList: [],
-        wordContent: null,
-        schoolId: null,
-      }),
-    }
-    const check = await fetch(opts.url, opts)
-    const reply = await check.json()
-    if (reply.code !== 0 || reply.data.list.length !== 10)
-      throw new Error(`feed answered ${JSON.stringify(reply).slice(0, 200)}`)
-    await rps({ ...opts, duration: 1 }) // warm-up
-    return await rps(opts)
+    return await using([() => startServer({ dataDir: dir })], async (server) => {
+      const opts = feedRequest(server.url, token)
+      const reply = await (await fetch(opts.url, opts)).json()
+      if (reply.code !== 0 || reply.data.list.length !== 10)
+        throw new Error(`feed answered ${JSON.stringify(reply).slice(0, 200)}`)
+      if (yardsticks)
+        return (await againstYardsticks(`feed page 1, ${posts} posts`, opts, bareRps, RATIO_GOAL)).ours
+      await rps({ ...opts, duration: 1 }) // warm-up
+      const ours = await rps(opts)
+      console.log(`feed page 1, ${posts} posts: ${ours.toFixed(0)} req/s`)
+      return ours
+    })
   } finally {
-    await server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-const bare = await startBare(18091)
-let bareRps
-try {
-  await rps({ url: bare.url, duration: 1 })
-  bareRps = await rps({ url: bare.url })
-} finally {
-  await bare.stop()
+export async function run() {
+  const bareRps = await bareRate()
+  console.log(`bare route: ${bareRps.toFixed(0)} req/s`)
+  const rates = new Map()
+  // the yardsticks at 100,000 posts (the size the goal names), or at the largest size measured below it
+  const measured = SIZES.filter((n) => n <= 100_000)
+  const yardstickSize = measured.length ? Math.max(...measured) : SIZES[0]
+  for (const n of SIZES) rates.set(n, await measureFeed(n, bareRps, n === yardstickSize))
+  const smallest = Math.min(...SIZES)
+  for (const n of SIZES) {
+    if (n === smallest) continue
+    const growth = rates.get(smallest) / rates.get(n)
+    console.log(
+      `time per request, ${n} / ${smallest} posts: ${growth.toFixed(2)}x (${verdict(growth, GROWTH_GOAL, 'le')})`,
+    )
+  }
 }
-const small = await measureFeed(10_000, 18092)
-const large = await measureFeed(100_000, 18093)
 
-const ratio = large / bareRps
-const growth = small / large
-console.log(`bare route: ${bareRps.toFixed(0)} req/s`)
-console.log(`feed page 1, 10,000 posts: ${small.toFixed(0)} req/s`)
-console.log(`feed page 1, 100,000 posts: ${large.toFixed(0)} req/s`)
-console.log(
-  `ratio to the bare route at 100,000 posts ${ratio.toFixed(2)} (goal >= ${RATIO_GOAL}) -> ${ratio >= RATIO_GOAL ? 'met' : 'NOT met'}`,
-)
-console.log(
-  `slowdown from 10,000 to 100,000 posts ${growth.toFixed(2)}x (goal < ${GROWTH_GOAL}) -> ${growth < GROWTH_GOAL ? 'met' : 'NOT met'}`,
-)
-bundle()
+if (import.meta.url === `file://${process.argv[1]}`) await run()

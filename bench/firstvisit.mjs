@@ -105,7 +105,7 @@ export async function measureFirstVisit(url) {
 }
 
 export async function run() {
-  const server = await startServer({ port: 18091 })
+  const server = await startServer()
   try {
     const m = await measureFirstVisit(server.url + '/')
     const kb = (n) => (n / 1024).toFixed(1)

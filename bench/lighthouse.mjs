@@ -1,16 +1,40 @@
-// Lighthouse (mobile profile) on the guest posts tab of the real server with the demo data: the accessibility
-// and best-practices scores beside their goals, and the audits that keep each score down.
+// Lighthouse (mobile profile: 4x CPU, slow 4G, simulated) on the built app served by the real server with the
+// demo data: each page three times, the median of each figure beside its goal, and the audits that keep the
+// scores down (from the median run of performance).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 import { chromiumPath } from './firstvisit.mjs'
-import { startServer } from './lib.mjs'
+import { median, notYet, startServer, using, verdict } from './lib.mjs'
 
-const GOALS = { accessibility: 95, 'best-practices': 95 }
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+const SCORE_GOALS = { performance: 95, accessibility: 95, 'best-practices': 95 }
+const METRIC_GOALS = [
+  // [audit, label, goal, unit]
+  ['largest-contentful-paint', 'LCP', 2000, 'ms'],
+  ['first-contentful-paint', 'FCP', 1200, 'ms'],
+  ['total-blocking-time', 'TBT', 100, 'ms'],
+  ['cumulative-layout-shift', 'CLS', 0.05, ''],
+]
+/** No stylesheet over this many KB before the first paint; the entry JS budget of bench/bundle.mjs. */
+const CSS_GOAL_KB = 20
+const JS_GOAL_KB = 100
 // Served over plain http on loopback here; a deployment puts TLS in front of the server.
 const HTTPS_AUDIT = 'is-on-https'
+const DEMO_STUDENT_PHONE = '13800000001'
+const TOKEN_KEY = 'rv:user:token:'
+
+const PAGES = [
+  { label: 'guest posts tab', path: '/' },
+  { label: 'signed-in posts tab', path: '/', signedIn: true },
+  { label: 'message tab', path: '/pages/tabBar/message', signedIn: true },
+  // Hooks for the screens still to come: add them here as they land.
+  // { label: 'takeout tab', path: '/pages/tabBar/takeout', signedIn: true },
+  // { label: 'a storefront', path: '/pages/...?id=1', signedIn: true },
+]
 
 /** A category's score (0-100) as Lighthouse weighs it, leaving one audit out. */
 function scoreWithout(category, audits, auditId) {
@@ -25,7 +49,7 @@ function scoreWithout(category, audits, auditId) {
   return weights ? Math.round((sum / weights) * 100) : 0
 }
 
-/** Headless chromium with a debugging port of its own; resolves once it says where it listens. */
+/** Headless chromium with a fresh profile and a debugging port of its own. */
 async function launchChromium() {
   const profile = mkdtempSync(join(tmpdir(), 'quendle-lh-'))
   const child = spawn(
@@ -45,66 +69,179 @@ async function launchChromium() {
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   )
-  const port = await new Promise((resolve, reject) => {
-    let seen = ''
-    const timer = setTimeout(() => reject(new Error(`chromium did not start: ${seen}`)), 30_000)
-    child.stderr.on('data', (chunk) => {
-      seen += chunk
-      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen)
-      if (m) {
-        clearTimeout(timer)
-        resolve(Number(m[1]))
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`chromium exited (${code}): ${seen}`)))
-  })
-  return {
-    port,
-    async stop() {
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)))
-      rmSync(profile, { recursive: true, force: true })
-    },
+      await exited
+    }
+    // chromium's helpers may still be writing into the profile for a moment after it exits
+    for (let i = 0; i < 10; i++) {
+      try {
+        rmSync(profile, { recursive: true, force: true })
+        break
+      } catch {
+        await new Promise((r) => setTimeout(r, 500))
+      }
+    }
+  }
+  try {
+    const port = await new Promise((resolve, reject) => {
+      let seen = ''
+      const timer = setTimeout(() => reject(new Error(`chromium did not start: ${seen}`)), 30_000)
+      child.stderr.on('data', (chunk) => {
+        seen += chunk
+        const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen)
+        if (m) {
+          clearTimeout(timer)
+          resolve(Number(m[1]))
+        }
+      })
+      child.once('exit', (code) => reject(new Error(`chromium exited (${code}): ${seen}`)))
+    })
+    child.stderr.resume()
+    return { port, stop }
+  } catch (err) {
+    await stop()
+    throw err
+  }
+}
+
+async function demoToken(url, password) {
+  const res = await fetch(`${url}/api/o2o/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: DEMO_STUDENT_PHONE, password }),
+  })
+  const reply = await res.json()
+  if (reply.code !== 0) throw new Error(`demo sign-in refused: ${reply.msg}`)
+  return reply.data.token.tokenValue
+}
+
+/** JS and CSS bytes (as sent) that arrived before the first paint the browser saw, and the largest stylesheet. */
+function bytesBeforePaint(lhr) {
+  const observedFcp = lhr.audits.metrics?.details?.items?.[0]?.observedFirstContentfulPaint ?? Infinity
+  let js = 0
+  let css = 0
+  let largestCss = 0
+  for (const r of lhr.audits['network-requests']?.details?.items ?? []) {
+    if (!(r.networkEndTime <= observedFcp)) continue
+    if (r.resourceType === 'Script') js += r.transferSize ?? 0
+    if (r.resourceType === 'Stylesheet') {
+      css += r.transferSize ?? 0
+      largestCss = Math.max(largestCss, r.resourceSize ?? 0)
+    }
+  }
+  const blocking = (lhr.audits['render-blocking-resources']?.details?.items ?? []).map(
+    (i) => `${new URL(i.url).pathname} ${(i.totalBytes / 1024).toFixed(1)} KB, ${Math.round(i.wastedMs)} ms`,
+  )
+  return { js, css, largestCss, blocking }
+}
+
+/** One Lighthouse run of a page in a fresh browser (so that every run is a first visit). */
+async function runOnce(server, page, token) {
+  return using([launchChromium], async (browser) => {
+    const flags = {
+      port: browser.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: Object.keys(SCORE_GOALS),
+    }
+    if (!page.signedIn) return (await lighthouse(`${server.url}${page.path}`, flags)).lhr
+    // The token goes into the origin's storage from a reply that loads no app (so nothing is cached yet),
+    // and Lighthouse is told to keep that storage.
+    const pptr = await puppeteer.connect({ browserURL: `http://127.0.0.1:${browser.port}` })
+    try {
+      const tab = await pptr.newPage()
+      await tab.goto(`${server.url}/api/o2o/user/partInfo`)
+      await tab.evaluate(
+        (key, value) => localStorage.setItem(key, JSON.stringify({ v: value })),
+        TOKEN_KEY,
+        `Tellwick ${token}`,
+      )
+      const result = await lighthouse(
+        `${server.url}${page.path}`,
+        { ...flags, disableStorageReset: true },
+        undefined,
+        tab,
+      )
+      return result.lhr
+    } finally {
+      await pptr.disconnect()
+    }
+  })
+}
+
+function report(page, runs) {
+  const f = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-')
+  console.log(`${page.label} (${page.path}), median of ${runs.length} runs:`)
+  const scoreOf = (lhr, id) => Math.round((lhr.categories[id]?.score ?? NaN) * 100)
+  for (const [id, goal] of Object.entries(SCORE_GOALS)) {
+    const score = median(runs.map((lhr) => scoreOf(lhr, id)))
+    let line = `  ${id}: ${f(score)} (${verdict(score, goal)})`
+    const withoutHttps = median(
+      runs.map((lhr) =>
+        lhr.categories[id].auditRefs.some((r) => r.id === HTTPS_AUDIT && lhr.audits[r.id].score === 0)
+          ? scoreWithout(lhr.categories[id], lhr.audits, HTTPS_AUDIT)
+          : NaN,
+      ),
+    )
+    if (Number.isFinite(withoutHttps)) line += `; without the https audit: ${withoutHttps}`
+    console.log(line)
+  }
+  for (const [audit, label, goal, unit] of METRIC_GOALS) {
+    const value = median(runs.map((lhr) => lhr.audits[audit]?.numericValue))
+    console.log(
+      `  ${label}: ${f(value, unit ? 0 : 3)}${unit ? ' ' + unit : ''} (${verdict(value, goal, 'le')})`,
+    )
+  }
+  const bytes = runs.map(bytesBeforePaint)
+  const jsKB = median(bytes.map((b) => b.js / 1024))
+  const cssKB = median(bytes.map((b) => b.css / 1024))
+  const largestKB = median(bytes.map((b) => b.largestCss / 1024))
+  console.log(`  JS before the first paint: ${f(jsKB, 1)} KB as sent (${verdict(jsKB, JS_GOAL_KB, 'le')})`)
+  console.log(
+    `  CSS before the first paint: ${f(cssKB, 1)} KB as sent; largest stylesheet ${f(largestKB, 1)} KB (${verdict(largestKB, CSS_GOAL_KB, 'le')})`,
+  )
+  const blocking = bytes[0].blocking
+  console.log(`  render-blocking: ${blocking.length ? blocking.join('; ') : 'none'}`)
+
+  // What keeps the scores down, from the run whose performance score is the median.
+  const perf = runs.map((lhr) => scoreOf(lhr, 'performance'))
+  const mid = runs[perf.indexOf(median(perf))] ?? runs[0]
+  for (const id of Object.keys(SCORE_GOALS)) {
+    for (const ref of mid.categories[id].auditRefs) {
+      const audit = mid.audits[ref.id]
+      if (ref.weight === 0 || audit.score === null || audit.score >= 0.9) continue
+      console.log(`  failing (${id}): ${ref.id} (${audit.displayValue ?? audit.title})`)
+      for (const item of (audit.details?.items ?? []).slice(0, 3)) {
+        const text = item.description ?? item.issueType ?? item.node?.snippet ?? item.url
+        if (text) console.log(`    ${String(text).slice(0, 160)}`)
+      }
+    }
   }
 }
 
 export async function run() {
-  const server = await startServer({ port: 18093 })
-  let browser
-  try {
-    browser = await launchChromium()
-    const result = await lighthouse(`${server.url}/`, {
-      port: browser.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: Object.keys(GOALS),
-    })
-    const { categories, audits } = result.lhr
-    for (const [id, goal] of Object.entries(GOALS)) {
-      const category = categories[id]
-      const score = Math.round((category.score ?? 0) * 100)
-      const line = `lighthouse ${id}: ${score}; goal >= ${goal} -> ${score >= goal ? 'met' : 'BELOW'} (ratio ${(score / goal).toFixed(2)})`
-      const aside = category.auditRefs.some((ref) => ref.id === HTTPS_AUDIT && audits[ref.id].score === 0)
-      console.log(
-        aside ? `${line}; without the https audit: ${scoreWithout(category, audits, HTTPS_AUDIT)}` : line,
-      )
-      for (const ref of category.auditRefs) {
-        const audit = audits[ref.id]
-        if (ref.weight === 0 || audit.score === null || audit.score >= 1) continue
-        console.log(`  failing: ${ref.id} (${audit.title})`)
-        for (const item of (audit.details?.items ?? []).slice(0, 5)) {
-          const text = item.description ?? item.issueType ?? item.node?.snippet ?? item.url
-          if (text) console.log(`    ${String(text).slice(0, 160)}`)
+  await using([() => startServer()], async (server) => {
+    const token = await demoToken(server.url, server.demoPassword)
+    for (const page of PAGES) {
+      const runs = []
+      for (let i = 0; i < RUNS; i++) {
+        try {
+          const lhr = await runOnce(server, page, token)
+          if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
+          runs.push(lhr)
+        } catch (err) {
+          console.log(`  ${page.label}: run ${i + 1} failed: ${err instanceof Error ? err.message : err}`)
         }
       }
+      if (runs.length) report(page, runs)
+      else process.exitCode = 1
     }
-  } catch (err) {
-    console.log(`lighthouse could not run here: ${err instanceof Error ? err.message : err}`)
-    process.exitCode = 1
-  } finally {
-    await browser?.stop()
-    await server.stop()
-  }
+  })
+  notYet('takeout tab (page load)')
+  notYet('a storefront (page load)')
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run()

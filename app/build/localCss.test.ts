@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
-import { stripOutsideUrls } from './localCss.ts'
+import { dropInlineFonts, stripOutsideUrls } from './localCss.ts'
 
 const strip = async (css: string) =>
   (await postcss([stripOutsideUrls()]).process(css, { from: undefined })).css
@@ -30,5 +33,38 @@ describe('stripOutsideUrls', () => {
     'a{content:"http://example.com"}',
   ])('leaves same-origin addresses and other text as they are: %s', async (css) => {
     expect(await strip(css)).toBe(css)
+  })
+})
+
+describe('dropInlineFonts', () => {
+  const drop = async (css: string) =>
+    (await postcss([dropInlineFonts(['icons'])]).process(css, { from: undefined })).css
+
+  it.each([
+    [
+      'drops the inline copy of a named family',
+      '@font-face{font-family:icons;src:url(data:font/woff2;base64,AA==)}a{}',
+      'a{}',
+    ],
+    [
+      'keeps the named family over a file',
+      "@font-face{font-family:icons;src:url('./icons.woff2')}",
+      "@font-face{font-family:icons;src:url('./icons.woff2')}",
+    ],
+    [
+      'keeps another family inline',
+      '@font-face{font-family:other;src:url(data:font/woff2;base64,AA==)}',
+      '@font-face{font-family:other;src:url(data:font/woff2;base64,AA==)}',
+    ],
+  ])('%s', async (_name, css, out) => {
+    expect(await drop(css)).toBe(out)
+  })
+
+  it("the app's copy of the kit's icon font is the one the installed kit carries inline", () => {
+    const kit = readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8')
+    const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(kit)
+    expect(inline).not.toBeNull()
+    const ours = readFileSync(join(import.meta.dirname, '../src/styles/vant-icon.woff2'))
+    expect(ours.equals(Buffer.from(inline![1], 'base64'))).toBe(true)
   })
 })

@@ -24,3 +24,26 @@ export function stripOutsideUrls() {
     },
   }
 }
+
+/**
+ * PostCSS plugin: drops the inline (data: URL) copies of the named font families. The controls kit carries its
+ * icon font inline in its stylesheet, which made the first stylesheet three times the size of its rules; the
+ * app declares the same face over a file of its own (src/styles/icon-font.css), fetched once and cached.
+ */
+export function dropInlineFonts(families: readonly string[]) {
+  const names = new Set(families)
+  return {
+    postcssPlugin: 'quendle-inline-fonts',
+    AtRule: {
+      'font-face'(rule: AtRule) {
+        let family: string | undefined
+        let inline = false
+        rule.walkDecls((decl) => {
+          if (decl.prop === 'font-family') family = decl.value.replace(/^['"]|['"]$/g, '')
+          if (decl.prop === 'src' && /url\(\s*['"]?data:/i.test(decl.value)) inline = true
+        })
+        if (inline && family !== undefined && names.has(family)) rule.remove()
+      },
+    },
+  }
+}

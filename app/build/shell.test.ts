@@ -47,6 +47,17 @@ describe('the shell', () => {
     ])
   })
 
+  it("takes the fonts of the shell's styles and none of its other assets", () => {
+    const withFont: Record<string, ManifestChunk> = {
+      'index.html': {
+        file: 'assets/index-a.js',
+        isEntry: true,
+        assets: ['assets/icons-h.woff2', 'assets/photo-i.png'],
+      },
+    }
+    expect([...shellFiles(withFont, isShell)].sort()).toEqual(['assets/icons-h.woff2', 'assets/index-a.js'])
+  })
+
   it('keeps of the precache list the shell and the files outside assets/', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quendle-shell-'))
     try {

@@ -5,7 +5,7 @@ import type { ManifestChunk } from 'vite'
 
 type BuildManifest = Record<string, ManifestChunk>
 
-/** Output files of the chunks `isShell` picks, with the chunks they import and their styles. */
+/** Output files of the chunks `isShell` picks, with the chunks they import, their styles and fonts. */
 export function shellFiles(manifest: BuildManifest, isShell: (chunk: ManifestChunk) => boolean): Set<string> {
   const files = new Set<string>()
   const seen = new Set<string>()
@@ -15,6 +15,8 @@ export function shellFiles(manifest: BuildManifest, isShell: (chunk: ManifestChu
     seen.add(key)
     files.add(chunk.file)
     for (const css of chunk.css ?? []) files.add(css)
+    // the fonts its styles name: without them a start with no network draws its icons as empty boxes
+    for (const asset of chunk.assets ?? []) if (/\.woff2?$/.test(asset)) files.add(asset)
     for (const imported of chunk.imports ?? []) visit(imported)
   }
   for (const [key, chunk] of Object.entries(manifest)) if (isShell(chunk)) visit(key)

@@ -8,6 +8,7 @@ import { installRuntime } from './platform/runtime'
 import { store } from './store'
 import './styles/reset.css'
 import 'vant/es/style/base.css'
+import './styles/icon-font.css'
 import './platform/runtime/runtime.css'
 
 // A request that failed has already shown its message; its rejection needs no second report.

@@ -89,4 +89,19 @@ describe('a precompiled query', () => {
     )
     await expect(twice(db, 1)).rejects.toThrow(/exactly once/)
   })
+
+  it('fills every place of a value that may repeat, and still refuses one left out', async () => {
+    const between = precompiled(
+      1,
+      (h, sort: number) =>
+        h.selectFrom('school').select('name').where('sort', '>=', sort).where('sort', '<=', sort),
+      { repeated: true },
+    )
+    expect(names(await between(db, 2))).toEqual(['b'])
+    expect(names(await between(db, 3))).toEqual(['c'])
+    const unused = precompiled<[number], { name: string }>(1, (h) => h.selectFrom('school').select('name'), {
+      repeated: true,
+    })
+    await expect(unused(db, 1)).rejects.toThrow(/at least once/)
+  })
 })

@@ -3,7 +3,7 @@ import type { PageResult, PublishVO } from '@quendle/protocol'
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
-import { dialectOf, type Database, type Db } from '../db/index.ts'
+import { dialectOf, precompiled, type Database, type Db } from '../db/index.ts'
 import { likeContaining } from '../db/like.ts'
 import { badRequest } from '../http/envelope.ts'
 import { isFilter, pageResult, pageWindow } from '../http/paging.ts'
@@ -112,12 +112,83 @@ export async function feedPage(
       )
     } else feed = feed.where(sql<boolean>`publish.word_content like ${likeContaining(word)} escape '\\'`)
   }
-  if (viewer !== null) feed = feed.where(notBlockedWith(viewer))
-
-  // One statement answers the whole page: the posts with their authors and the viewer's flags as one JSON
-  // list (a row object per column costs more than the query), the total and the type names as scalars.
   const window = pageWindow(query)
   const typeNames = typeListProbe(query.sector === 2 ? 'chat_publish_two_type' : 'chat_publish_type')
+  const byLastId = isFilter(query.lastId)
+  const cursor = byLastId ? query.lastId : window.offset
+  const answer = filtered
+    ? (
+        await pageStatement(db, feed, {
+          sector: query.sector,
+          limit: window.limit,
+          byLastId,
+          cursor,
+          viewer,
+          filtered,
+          typeNames,
+          compared: typeNames.compared,
+        }).execute()
+      )[0]
+    : (
+        await unfilteredPage(
+          query.sector,
+          window.limit,
+          byLastId,
+          viewer !== null,
+          typeNames,
+        )(db, typeNames.compared, cursor, viewer)
+      )[0]
+  // SQLite answers the JSON as text; pg parses json columns itself. The order is the query's, made sure of.
+  const rows = (typeof answer.list === 'string' ? JSON.parse(answer.list) : answer.list) as FeedRow[]
+  rows.sort((a, b) => b.id - a.id)
+  const ctx: ViewContext = {
+    tz,
+    now: Date.now(),
+    typeNames: rows.length > 0 ? typeNames.read(answer.type_names) : [],
+    word,
+  }
+  return pageResult(
+    rows.map((row) => toPublishVO(row, ctx)),
+    Math.max(0, Number(answer.total ?? 0)),
+  )
+}
+
+// Unfiltered, the total is the sector's kept count less the posts of users on either side of a block.
+function sectorTotalOf(eb: ExpressionBuilder<Database, never>, sector: number, viewer: number | null) {
+  const kept = eb
+    .selectFrom('publish_stat')
+    .select('publish_stat.total')
+    .where('publish_stat.sector', '=', sector)
+  if (viewer === null) return sql<number | null>`(${kept})`
+  const hidden = eb
+    .selectFrom('publish as hidden')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('hidden.sector', '=', sector)
+    .where('hidden.user_id', 'in', (eb) => blockedUsersOf(eb, viewer))
+  return sql<number | null>`(${kept}) - (${hidden})`
+}
+
+interface StatementOptions {
+  sector: number
+  limit: number
+  /** Keyset after `cursor` (a post id) instead of skipping `cursor` rows. */
+  byLastId: boolean
+  cursor: unknown
+  /** The viewer's id (or the value standing for it), null for a guest. */
+  viewer: unknown
+  filtered: boolean
+  typeNames: ReturnType<typeof typeListProbe>
+  compared: unknown
+}
+
+/**
+ * One statement answers the whole page: the posts with their authors and the viewer's flags as one JSON list
+ * (a row object per column costs more than the query), the total and the type names as scalars.
+ */
+function pageStatement(db: Db, feed: Feed, o: StatementOptions) {
+  const postgres = dialectOf(db) === 'postgres'
+  const viewer = o.viewer as number | null
+  if (viewer !== null) feed = feed.where(notBlockedWith(viewer))
   let page = feed
     .innerJoin('user', 'user.id', 'publish.user_id')
     .leftJoin('school', 'school.id', 'user.school_id')
@@ -149,45 +220,55 @@ export async function feedPage(
     .orderBy('publish.id', 'desc')
     // A bound LIMIT makes SQLite prepare this statement again on every run (its planner reads the value),
     // which costs more than the page; the size is a whole number from pageWindow, so it goes in the text.
-    .limit(sql.lit(window.limit))
-  page = isFilter(query.lastId) ? page.where('publish.id', '<', query.lastId) : page.offset(window.offset)
+    .limit(sql.lit(o.limit))
+  page = o.byLastId ? page.where('publish.id', '<', o.cursor as number) : page.offset(o.cursor as number)
 
-  const answer = await db
-    .selectNoFrom((eb) => [
-      (postgres ? pgJsonArrayFrom(page) : sqliteJsonArrayFrom(page)).as('list'),
-      (filtered
-        ? feed.select((eb) => eb.fn.countAll<number>().as('n'))
-        : sectorTotalOf(eb, query.sector, viewer)
-      ).as('total'),
-      typeNames.column(eb).as('type_names'),
-    ])
-    .executeTakeFirstOrThrow()
-  // SQLite answers the JSON as text; pg parses json columns itself. The order is the query's, made sure of.
-  const rows = (typeof answer.list === 'string' ? JSON.parse(answer.list) : answer.list) as FeedRow[]
-  rows.sort((a, b) => b.id - a.id)
-  const ctx: ViewContext = {
-    tz,
-    now: Date.now(),
-    typeNames: rows.length > 0 ? typeNames.read(answer.type_names) : [],
-    word,
-  }
-  return pageResult(
-    rows.map((row) => toPublishVO(row, ctx)),
-    Math.max(0, Number(answer.total ?? 0)),
-  )
+  return db.selectNoFrom((eb) => [
+    (postgres ? pgJsonArrayFrom(page) : sqliteJsonArrayFrom(page)).as('list'),
+    (o.filtered
+      ? feed.select((eb) => eb.fn.countAll<number>().as('n'))
+      : sectorTotalOf(eb, o.sector, viewer)
+    ).as('total'),
+    o.typeNames.column(eb, o.compared).as('type_names'),
+  ])
 }
 
-// Unfiltered, the total is the sector's kept count less the posts of users on either side of a block.
-function sectorTotalOf(eb: ExpressionBuilder<Database, never>, sector: number, viewer: number | null) {
-  const kept = eb
-    .selectFrom('publish_stat')
-    .select('publish_stat.total')
-    .where('publish_stat.sector', '=', sector)
-  if (viewer === null) return sql<number | null>`(${kept})`
-  const hidden = eb
-    .selectFrom('publish as hidden')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('hidden.sector', '=', sector)
-    .where('hidden.user_id', 'in', (eb) => blockedUsersOf(eb, viewer))
-  return sql<number | null>`(${kept}) - (${hidden})`
+type PageAnswer = { list: unknown; total: unknown; type_names: string | null }
+type UnfilteredRun = (db: Db, compared: unknown, cursor: unknown, viewer: unknown) => Promise<PageAnswer[]>
+
+/**
+ * The unfiltered feeds (the posts tab as it opens and scrolls) are a few fixed shapes: each is built and
+ * compiled once, then run with its values bound (the viewer, the page's place, the type names last seen),
+ * since building the statement costs more than running it.
+ */
+const unfilteredRuns = new Map<string, UnfilteredRun>()
+
+function unfilteredPage(
+  sector: number,
+  limit: number,
+  byLastId: boolean,
+  signedIn: boolean,
+  typeNames: ReturnType<typeof typeListProbe>,
+): UnfilteredRun {
+  const key = `${sector}:${limit}:${byLastId ? 'after' : 'skip'}:${signedIn ? 'user' : 'guest'}`
+  let run = unfilteredRuns.get(key)
+  if (!run) {
+    const build = (db: Db, compared: unknown, cursor: unknown, viewer: unknown = null) =>
+      pageStatement(db, db.selectFrom('publish').where('publish.sector', '=', sector), {
+        sector,
+        limit,
+        byLastId,
+        cursor,
+        viewer,
+        filtered: false,
+        typeNames,
+        compared,
+      })
+    const compiled = signedIn
+      ? precompiled(3, build, { repeated: true })
+      : precompiled(2, (db: Db, compared: unknown, cursor: unknown) => build(db, compared, cursor))
+    run = compiled as UnfilteredRun
+    unfilteredRuns.set(key, run)
+  }
+  return run
 }

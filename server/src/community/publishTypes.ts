@@ -49,13 +49,13 @@ export function typeListProbe(name: TypeListName) {
   // What the comparison is made against; a concurrent read may replace the entry in the map meanwhile.
   const known = lastSeen.get(name)
   return {
-    column: (eb: ExpressionBuilder<Database, never>) =>
+    /** The content the answer is compared against (a value of the statement). */
+    compared: known?.content ?? null,
+    column: (eb: ExpressionBuilder<Database, never>, compared: unknown = known?.content ?? null) =>
       eb
         .selectFrom('config_entry')
         .select(
-          sql<
-            string | null
-          >`case when content = ${known?.content ?? null} then '' else '!' || content end`.as('probe'),
+          sql<string | null>`case when content = ${compared} then '' else '!' || content end`.as('probe'),
         )
         .where('config_entry.name', '=', name),
     read(answer: string | null): TypeEntry[] {

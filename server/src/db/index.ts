@@ -11,6 +11,7 @@ import {
   SqliteDriver,
   type Compilable,
   type DatabaseConnection,
+  type LogEvent,
   type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -87,6 +88,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** The SQLite driver behind each handle that `openDatabase` returned, for the reads of `precompiled`. */
 const sqliteDrivers = new WeakMap<Kysely<any>, ImmediateSqliteDriver>()
+/** The log hook of a handle, which the reads of `precompiled` that bypass Kysely's executor report to. */
+const queryLogs = new WeakMap<Kysely<any>, (event: LogEvent) => void>()
+
+export interface OpenOptions {
+  /** Kysely's log hook: sees every statement the handle runs (the benchmarks count them). */
+  log?: (event: LogEvent) => void
+}
 
 const INT8_OID = 20
 const STATEMENT_CACHE_SIZE = 500
@@ -125,7 +133,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
  * Opens the database named by a `DATABASE_URL` value as resolved by the settings:
  * `sqlite:PATH`, `:memory:` or a postgres:// URL.
  */
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -138,7 +146,7 @@ export function openDatabase(url: string): Db {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
-    return guardTransactions(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }))
+    return guardTransactions(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
   }
 
   const file = url === ':memory:' ? ':memory:' : url.replace(/^sqlite:/, '')
@@ -149,8 +157,9 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
-  const db = guardTransactions(new Kysely<Database>({ dialect }))
+  const db = guardTransactions(new Kysely<Database>({ dialect, log }))
   if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
+  if (log) queryLogs.set(db, log)
   return db
 }
 
@@ -173,6 +182,9 @@ interface Template {
 export function precompiled<V extends unknown[], R>(
   arity: V['length'],
   build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
+  {
+    repeated = false,
+  }: { /** A value may fill several parameters (each at least once). */ repeated?: boolean } = {},
 ): (db: Kysely<Database>, ...values: V) => Promise<R[]> {
   const templates = new Map<DialectName, Template>()
   return async (db, ...values) => {
@@ -183,6 +195,7 @@ export function precompiled<V extends unknown[], R>(
         db,
         arity,
         build as (db: Kysely<Database>, ...values: unknown[]) => Compilable,
+        repeated,
       )
       templates.set(dialect, template)
     }
@@ -193,8 +206,10 @@ export function precompiled<V extends unknown[], R>(
     }
     const parameters = compiled.parameters.map((value, i) => (slots[i] === -1 ? value : values[slots[i]]))
     const query: CompiledQuery<R> = { ...compiled, parameters }
+    const started = performance.now()
     let result = sqliteDrivers.get(db)?.readNow(query) as QueryResult<UnknownRow> | undefined
     if (!result) return (await db.executeQuery(query)).rows
+    queryLogs.get(db)?.({ level: 'query', query, queryDurationMillis: performance.now() - started })
     for (const plugin of executor.plugins) {
       result = await plugin.transformResult({ result, queryId: query.queryId })
     }
@@ -206,13 +221,17 @@ function compileTemplate(
   db: Kysely<Database>,
   arity: number,
   build: (db: Kysely<Database>, ...values: unknown[]) => Compilable,
+  repeated: boolean,
 ): Template {
   const placeholders = Array.from({ length: arity }, () => Object.freeze({}))
   const compiled = build(db, ...placeholders).compile()
   const slots = compiled.parameters.map((value) => placeholders.indexOf(value as object))
   for (let i = 0; i < arity; i++) {
-    if (slots.filter((slot) => slot === i).length !== 1) {
-      throw new Error(`precompiled query: value ${i} must appear exactly once as a parameter`)
+    const uses = slots.filter((slot) => slot === i).length
+    if (repeated ? uses < 1 : uses !== 1) {
+      throw new Error(
+        `precompiled query: value ${i} must appear ${repeated ? 'at least' : 'exactly'} once as a parameter`,
+      )
     }
   }
   return { compiled, slots }
