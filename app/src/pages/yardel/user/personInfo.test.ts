@@ -97,15 +97,16 @@ afterEach(() => {
 })
 
 async function openPage(query = '') {
-  wrapper = await mountRuntime(BENEATH)
+  const mounted = await mountRuntime(BENEATH)
+  wrapper = mounted
   await router.open(`${PAGE}${query}`)
   await settle()
   await settled()
   // The page's file is loaded on first use, which takes longer than a turn on a busy machine.
   await vi.waitFor(() =>
-    expect(wrapper.find(`.vq-page[data-route="${PAGE}"] .person-info`).exists()).toBe(true),
+    expect(mounted.find(`.vq-page[data-route="${PAGE}"] .person-info`).exists()).toBe(true),
   )
-  return wrapper.find(`.vq-page[data-route="${PAGE}"]`)
+  return mounted.find(`.vq-page[data-route="${PAGE}"]`)
 }
 
 const saved = () => sent('/o2o/user/update').map((r) => r.body as UserVO)
