@@ -10,7 +10,7 @@ import { routeOptions } from '../http/routes.ts'
 import { blockedUsersOf, notBlockedWith } from './blocks.ts'
 import { codeOf, typeListProbe } from './publishTypes.ts'
 import { toPublishVO, type FeedRow, type ViewContext } from './publishView.ts'
-import { likeContaining } from '../db/like.ts'
+import { likeContaining, searchWord } from '../db/like.ts'
 
 export const MAX_WORD = 50
 /** Below this many characters the trigram index cannot answer; such words are matched by a scan. */
@@ -69,7 +69,7 @@ export const esPublishRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const query = request.body
       const viewer = request.user?.id ?? null
-      const word = (query.wordContent ?? '').trim().slice(0, MAX_WORD)
+      const word = searchWord(query.wordContent ?? '', MAX_WORD)
       const sex = intFilter(query.sex, 'sex')
       const schoolId = intFilter(query.schoolId, 'schoolId')
       const types = codesFilter(query.typeList, 'typeList')

@@ -6,7 +6,7 @@ import { Code, ok, refuse } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
 import { listedViews, memberView } from './queries.ts'
 import { conversationRecords, messageRecord, type MemberView } from './records.ts'
-import { likeContaining } from '../db/like.ts'
+import { likeContaining, searchWord } from '../db/like.ts'
 
 export const SEARCH_KEYWORD_MAX = 50
 /** Conversations shown per search; the most recently matching first. */
@@ -27,7 +27,7 @@ const matches = (pattern: string) => sql<boolean>`lower(msg.body) like ${pattern
 /** /chatkit/message/search: the caller's text messages that hold some words, as far as the caller still has them. */
 export const messageSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keywordOf = (text: string) => {
-    const keyword = text.trim()
+    const keyword = searchWord(text)
     if (!keyword) throw refuse(Code.FAILED, '请输入搜索内容')
     if ([...keyword].length > SEARCH_KEYWORD_MAX) throw refuse(Code.FAILED, '搜索内容过长')
     return keyword
