@@ -2,7 +2,7 @@
 // guards; a broken one fails the lint with the import that broke it.
 //
 // App:    platform/ <- store/ <- config/, session/ and the domain folders <- components/ <- pages/
-// Server: db/ <- http/ <- route families (o2o/, chat/, content/, chatkit/, files/ ...) <- app.ts
+// Server: db/ <- http/ <- domain modules (rules and SQL) <- route files (schema, policy, one call) <- app.ts
 // protocol/ depends on nothing but TypeBox.
 
 const APP = '^app/src/'
@@ -11,6 +11,20 @@ const TESTS = '[.]test[.]ts$'
 const SERVICES = 'config|session|community|profile|chatkit-views|composables'
 // The app's top: its start, its hooks and what it hands the runtime.
 const APP_TOP = [`${APP}(launch|main|appRuntime)[.]ts$`, `${APP}App[.]vue$`]
+
+const SERVER = '^server/src/'
+// The server's route files: each registers its paths and hands every request to one call of a domain module.
+const ROUTE_FILES = [
+  `${SERVER}(o2o|chat|content)/`,
+  `${SERVER}files/serve[.]ts$`,
+  `${SERVER}chatkit/fn/`,
+  `${SERVER}chatkit/(index|conversation|device|functions|group|group_join|group_notice|message|notification|search|user|socket|cloud)[.]ts$`,
+]
+// The server's domain modules: the rules and the SQL, under the route files.
+const DOMAIN_MODULES = [
+  `${SERVER}(accounts|community|profile|addresses|schools|library|sms|files)/`,
+  `${SERVER}chatkit/[^/]+[.]ts$`,
+]
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -88,6 +102,31 @@ module.exports = {
       severity: 'error',
       from: { path: '^server/src/http/' },
       to: { path: '^server/src/', pathNot: ['^server/src/(http|db)/', '^server/src/settings[.]ts$'] },
+    },
+    {
+      name: 'server-domain-knows-no-route-file',
+      comment:
+        'Domain modules (accounts/, community/, profile/, chatkit/ back end ...) hold the rules and the SQL; ' +
+        'route files call them, never the other way.',
+      severity: 'error',
+      from: { path: DOMAIN_MODULES, pathNot: ROUTE_FILES },
+      to: { path: ROUTE_FILES },
+    },
+    {
+      name: 'server-seed-and-cli-know-no-route-file',
+      comment: 'The demo data and the operator commands work through the domain modules, as the routes do.',
+      severity: 'error',
+      from: { path: `${SERVER}(seed|cli)/` },
+      to: { path: ROUTE_FILES },
+    },
+    {
+      name: 'server-routes-reach-chat-through-backend',
+      comment:
+        'The REST families reach the chat layer only through its facade, chatkit/backend.ts (app.chat and ' +
+        "the chat side of an account's life).",
+      severity: 'error',
+      from: { path: `${SERVER}(o2o|chat|content)/` },
+      to: { path: `${SERVER}chatkit/`, pathNot: `${SERVER}chatkit/backend[.]ts$` },
     },
   ],
   options: {

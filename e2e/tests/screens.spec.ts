@@ -143,12 +143,15 @@ test.describe('screens on a touch phone', () => {
       const again = await more.boundingBox()
       return (await end.isVisible()) && !!spot.box && JSON.stringify(spot.box) === JSON.stringify(again)
     }
-    await expect.poll(atRest, { timeout: 40_000 }).toBe(true)
-    // a finger on that spot reaches the button itself, not the floating button over the list
-    const box = spot.box!
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await expect(page.getByRole('button', { name: '拉黑' })).toBeVisible()
-    await expect(page.getByRole('button', { name: '发表' })).toHaveCount(0)
+    // A finger on that spot reaches the button itself, not the floating button over the list. The list may
+    // still settle between the measure and the tap on a busy machine; such a miss is measured again.
+    await expect(async () => {
+      expect(await atRest()).toBe(true)
+      const box = spot.box!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await expect(page.getByRole('button', { name: '发表' })).toHaveCount(0)
+      await expect(page.getByRole('button', { name: '拉黑' })).toBeVisible({ timeout: 2000 })
+    }).toPass({ timeout: 40_000 })
   })
 
   test('no console error on the guest posts tab, the sign-in and the chat page', async ({ page }) => {

@@ -16,6 +16,7 @@ import { fileRoutes } from './files/serve.ts'
 import { sweepDeletedFiles } from './files/sweep.ts'
 import type { Db } from './db/index.ts'
 import { installAuth } from './http/auth.ts'
+import { sweepCounters } from './http/throttle.ts'
 import { installCompression } from './http/compression.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
@@ -25,6 +26,7 @@ import { validatorOptions } from './http/validation.ts'
 import { multipart } from './http/multipart.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
+import { createJobs, type JobLock } from './jobs.ts'
 import { o2oFamily } from './o2o/index.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { createSmsCodes } from './sms/codes.ts'
@@ -46,6 +48,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** Chat fan-out between server instances; in-process by default. */
   chatBus?: ChatBus
+  /** Lets one instance at a time run each shared background job; by default this instance runs them all. */
+  jobLock?: JobLock
 }
 
 /** The API families under /api; each registers its entity files. */
@@ -68,6 +72,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('settings', settings)
   app.decorate('db', db)
+  const jobs = createJobs({ log: app.log, lock: options.jobLock })
+  app.decorate('jobs', jobs)
+  // Timers start once everything is registered and stop before the sockets and the database close.
+  app.addHook('onReady', async () => jobs.start())
+  app.addHook('preClose', async () => jobs.stop())
   app.decorate('chatIdentity', createChatIdentity(db, options.chatTokenKey))
   app.decorate('files', options.files ?? (await createFiles(settings, options.filesKey ?? randomBytes(32))))
   const sender = createSmsSender(settings, app.log)
@@ -75,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'smsCodes',
     createSmsCodes({ db, settings, secret: options.chatTokenKey, sender, log: app.log }),
   )
-  const chat = await createChatBackend(db, { log: app.log, bus: options.chatBus })
+  const chat = await createChatBackend(db, { bus: options.chatBus, jobs })
   app.decorate('chat', chat)
   // The sockets go before the server stops listening; the database closes after them.
   app.addHook('preClose', async () => chat.close())
@@ -134,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   await app.register(fileRoutes)
-  startFileSweep(app)
+  registerSweeps(app)
 
   const served = await serveApp(app, options.appDir ?? join(repoRoot, 'app', 'dist'))
   app.setNotFoundHandler((request, reply) => {
@@ -150,14 +159,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000
 
-/** Files marked deleted leave the store soon after start and then every few minutes. */
-function startFileSweep(app: FastifyInstance): void {
-  const sweep = () =>
-    sweepDeletedFiles(app.db, app.files).catch((err: unknown) => app.log.error({ err }, 'file sweep failed'))
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(sweep, SWEEP_EVERY_MS).unref()
-    void sweep()
+/** Spent rows are dropped now and then; files marked deleted leave the store soon after start. */
+function registerSweeps(app: FastifyInstance): void {
+  app.jobs.register('files.sweep', SWEEP_EVERY_MS, () => sweepDeletedFiles(app.db, app.files), {
+    atStart: true,
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  // Spent codes and counters would be ignored anyway.
+  app.jobs.register('accounts.sweep', SWEEP_EVERY_MS, () =>
+    Promise.all([sweepCounters(app.db), app.smsCodes.sweep()]),
+  )
 }

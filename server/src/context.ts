@@ -2,6 +2,7 @@ import type { Db } from './db/index.ts'
 import type { ChatBackend } from './chatkit/backend.ts'
 import type { ChatIdentity } from './chatkit/identity.ts'
 import type { Files } from './files/index.ts'
+import type { Jobs } from './jobs.ts'
 import type { ServedRoute } from './http/routes.ts'
 import type { Settings } from './settings.ts'
 import type { SmsCodes } from './sms/codes.ts'
@@ -15,6 +16,7 @@ declare module 'fastify' {
     files: Files
     smsCodes: SmsCodes
     chat: ChatBackend
+    jobs: Jobs
     /** The routes under /api as registered, by path of the endpoint map. */
     apiRoutes: ReadonlyMap<string, ServedRoute>
   }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin, USAGE, type AdminContext } from '../src/cli/adminCommands.ts'
 import { openDatabase } from '../src/db/index.ts'
 import type { UserRow } from '../src/db/types.ts'
-import { isOperator } from '../src/http/auth.ts'
+import { isOperator } from '../src/http/roles.ts'
 import { api, makeApp, makeSchool, makeUser, signIn } from './kit.ts'
 
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { saveArticle } from '../src/content/article.ts'
+import { saveArticle } from '../src/library/articles.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
 import { api, makeApp } from './kit.ts'
 

@@ -1,7 +1,7 @@
 import type { ConversationRecord, MessageRecord } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ConversationMsg } from '../src/chatkit/conversation.ts'
+import { ConversationMsg } from '../src/chatkit/conversations.ts'
 import { singleConversationId } from '../src/chatkit/ids.ts'
 import type { UserRow } from '../src/db/types.ts'
 import { api, makeApp, makeUser, signIn } from './kit.ts'

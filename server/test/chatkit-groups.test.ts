@@ -15,7 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { groupConversationId } from '../src/chatkit/ids.ts'
 import { GroupMsg, NotificationType } from '../src/chatkit/groups.ts'
 import type { ChatGroupRow, UserRow } from '../src/db/types.ts'
-import { deleteUserAccount } from '../src/o2o/userDelete.ts'
+import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import {
   api,
   chatToken,

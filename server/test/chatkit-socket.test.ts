@@ -5,7 +5,7 @@ import { SocketLimits } from '../src/chatkit/socket.ts'
 import { SendMsg } from '../src/chatkit/writer.ts'
 import type { UserRow } from '../src/db/types.ts'
 import { revokeSession, revokeUserSessions } from '../src/http/sessions.ts'
-import { deleteUserAccount } from '../src/o2o/userDelete.ts'
+import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import { api, chatToken, makeApp, makeUser, openChat, signIn, type ChatClient } from './kit.ts'
 
 let app: FastifyInstance

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHAT_TOKEN_LIFE_MS, loadChatTokenKey } from '../src/chatkit/identity.ts'
 import type { UserRow } from '../src/db/types.ts'
 import { revokeSession, revokeUserSessions } from '../src/http/sessions.ts'
-import { deleteUserAccount } from '../src/o2o/userDelete.ts'
+import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import { api, makeApp, makeUser, signIn } from './kit.ts'
 
 let app: FastifyInstance

@@ -10,7 +10,7 @@ import { parseProcess, parseRange } from '../src/files/serve.ts'
 import { createScaledCache } from '../src/files/scaled-cache.ts'
 import { SIGNED_URL_LIFE_MS } from '../src/files/signing.ts'
 import { sweepDeletedFiles } from '../src/files/sweep.ts'
-import { deleteUserAccount } from '../src/o2o/userDelete.ts'
+import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import { makeApp, makeUser, signIn, uploadFiles, type FormPart, type SignedIn } from './kit.ts'
 
 const WEBM = readFileSync(join(import.meta.dirname, 'fixtures/tiny.webm'))

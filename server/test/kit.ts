@@ -26,8 +26,8 @@ import type {
 import type { Changes } from '../src/chatkit/changes.ts'
 import { addMember, ADMIN_SETTING, createGroup } from '../src/chatkit/groups.ts'
 import { createSession } from '../src/http/sessions.ts'
-import { newUniId } from '../src/o2o/accounts.ts'
-import { hashPassword } from '../src/o2o/password.ts'
+import { newUniId } from '../src/accounts/credentials.ts'
+import { hashPassword } from '../src/accounts/password.ts'
 import { demoConfig } from '../src/seed/content.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 

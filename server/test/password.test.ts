@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from '../src/o2o/password.ts'
+import { hashPassword, verifyPassword } from '../src/accounts/password.ts'
 
 describe('passwords', () => {
   it('stores scrypt parameters, salt and hash, and verifies only the right password', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { albumWith } from '../src/chat/publish.ts'
+import { albumWith } from '../src/community/posts.ts'
 import { api, makeApp, makeUser, seedConfig, signIn, type SignedIn } from './kit.ts'
 
 let app: FastifyInstance

@@ -2,7 +2,7 @@ import type { ReceiveAddress } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SchoolRow, UserRow } from '../src/db/types.ts'
-import { deleteUserAccount } from '../src/o2o/userDelete.ts'
+import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import { api, makeAddress, makeApp, makeSchool, makeUser, signIn, type SignedIn } from './kit.ts'
 
 let app: FastifyInstance

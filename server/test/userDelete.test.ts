@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deleteUserAccount } from '../src/o2o/userDelete.ts'
+import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import { api, makeApp, makePost, makeSchool, makeUser, signIn, smsOutbox } from './kit.ts'
 
 const outbox = smsOutbox()

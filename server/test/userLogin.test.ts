@@ -4,8 +4,8 @@ import { decodeJwt } from 'jose'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashToken } from '../src/http/sessions.ts'
 import { clearCounter, hit } from '../src/http/throttle.ts'
-import { LOGIN_ADDRESS } from '../src/o2o/accounts.ts'
-import { deleteUserAccount } from '../src/o2o/userDelete.ts'
+import { LOGIN_ADDRESS } from '../src/accounts/credentials.ts'
+import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import { api, makeApp, makeSchool, makeUser, signIn } from './kit.ts'
 
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../src/o2o/password.ts'
+import { verifyPassword } from '../src/accounts/password.ts'
 import { api, makeApp, makeUser, signIn } from './kit.ts'
 
 let app: FastifyInstance

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SchoolRow, UserRow } from '../src/db/types.ts'
 import { keyOfUrl } from '../src/files/refs.ts'
 import { publicView, withSchoolName } from '../src/http/projections.ts'
-import { approveVerification, rejectVerification } from '../src/o2o/operatorActions.ts'
+import { approveVerification, rejectVerification } from '../src/accounts/operatorActions.ts'
 import { seedHeadPics } from '../src/seed/headPics.ts'
 import { api, makeApp, makeSchool, makeUser, signIn, uploadPictures, type SignedIn } from './kit.ts'
 

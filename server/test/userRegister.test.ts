@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { decodeJwt } from 'jose'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearCounter } from '../src/http/throttle.ts'
-import { verifyPassword } from '../src/o2o/password.ts'
+import { verifyPassword } from '../src/accounts/password.ts'
 import { SMS_ADDRESS_HOUR } from '../src/sms/codes.ts'
 import { api, makeApp, makeSchool, makeUser, signIn, smsOutbox } from './kit.ts'
 

@@ -1,5 +1,5 @@
-import type { UserRemarkMap } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { remarkMapOf } from '../community/remarks.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
@@ -12,14 +12,6 @@ export const userRemarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...routeOptions('/chat/user_remark/uniRemarkList'),
     },
-    async (request) => {
-      const rows = await app.db
-        .selectFrom('user_remark')
-        .select(['target_uni_id', 'remark'])
-        .where('owner_user_id', '=', callerOf(request).id)
-        .execute()
-      const map: UserRemarkMap = Object.fromEntries(rows.map((r) => [r.target_uni_id, r.remark]))
-      return ok(map)
-    },
+    async (request) => ok(await remarkMapOf(app.db, callerOf(request).id)),
   )
 }

@@ -1,13 +1,17 @@
 // The chat back end of one server instance: the sockets of this instance (hub), the fan-out between instances
-// (bus), the message writer with its delivery rule, and the internal sender of the app's notices.
+// (bus), the message writer with its delivery rule, and the internal sender of the app's notices. The rest of
+// the server reaches the chat layer only through this file: the facade (`app.chat`, whose `sendNotice` is
+// the one way in for the app's notices) and the chat side of an account's life below.
 import { CloseCode, type ChatEvent } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
 import { onAccessEnded } from '../http/sessions.ts'
+import type { Jobs } from '../jobs.ts'
 import { createLocalBus, type ChatBus, type Delivery, type SocketsEnded } from './bus.ts'
 import { createCanDeliver } from './delivery.ts'
 import { ChatHub } from './hub.ts'
+import { deleteGroupPresence } from './groups.ts'
 import { describeNoGroups, type DescribeGroups } from './records.ts'
-import { appendEvents, pruneEvents } from './stream.ts'
+import { appendEvents, ensureChatUser, pruneEvents } from './stream.ts'
 import {
   createMessageWriter,
   serverMessageId,
@@ -61,7 +65,8 @@ const PRUNE_EVERY_MS = 3600 * 1000
 export interface ChatBackendOptions {
   /** The fan-out between instances; in-process by default. */
   bus?: ChatBus
-  log: { error(obj: object, msg: string): void }
+  /** Where the back end's own sweeps are registered. */
+  jobs: Pick<Jobs, 'register'>
 }
 
 export async function createChatBackend(db: Db, options: ChatBackendOptions): Promise<ChatBackend> {
@@ -112,7 +117,6 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
       bus.endAccess({ userId })
     },
     async close() {
-      clearInterval(pruning)
       stopListening()
       hub.endAll(CloseCode.GOING_AWAY, 'server closing')
       await bus.close()
@@ -129,10 +133,27 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
   const stopListening = onAccessEnded((ended) => {
     if (ended.db === db || ended.db.isTransaction) backend.endAccess(ended)
   })
-  const pruning = setInterval(() => {
-    pruneEvents(db).catch((err: unknown) => options.log.error({ err }, 'chat events could not be pruned'))
-  }, PRUNE_EVERY_MS)
-  pruning.unref()
+  options.jobs.register('chat.prune', PRUNE_EVERY_MS, () => pruneEvents(db))
 
   return backend
 }
+
+/** An account's chat side: its event stream, made when the account is made or first signs in to chat. */
+export function openChatAccount(db: Db | Tx, uniId: string, now = Date.now()): Promise<void> {
+  return ensureChatUser(db, uniId, now)
+}
+
+/**
+ * An account's chat side goes with the account, inside its deletion's transaction: it leaves its groups (a
+ * group it owned passes to another member) with its applications and notifications, and its own copies of
+ * its chats, its events and devices go; the messages it sent stay in the other members' copies.
+ */
+export async function closeChatAccount(trx: Tx, uniId: string, now: number): Promise<void> {
+  await deleteGroupPresence(trx, uniId, now)
+  await trx.deleteFrom('chat_member').where('uni_id', '=', uniId).execute()
+  await trx.deleteFrom('chat_event').where('uni_id', '=', uniId).execute()
+  await trx.deleteFrom('chat_device').where('uni_id', '=', uniId).execute()
+  await trx.deleteFrom('chat_user').where('uni_id', '=', uniId).execute()
+}
+
+export type { ChatIdentity } from './identity.ts'

@@ -1,9 +1,8 @@
 // Events that are not messages (conversation state, groups, notifications), written into the users' streams in
 // the transaction that made the change and fanned out once it has committed.
 import type { ChatEvent } from '@quendle/protocol'
-import type { FastifyInstance } from 'fastify'
-import { inTransaction, type Tx } from '../db/index.ts'
-import type { Delivery } from './bus.ts'
+import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import type { ChatBus, Delivery } from './bus.ts'
 import { appendEvents } from './stream.ts'
 
 /** The events one change adds, for one user each; handed around while the change is written. */
@@ -30,12 +29,18 @@ export async function writeChanges(trx: Tx, changes: Changes, now: number): Prom
   return deliveries
 }
 
+/** What a change works with (the app itself will do). */
+export interface ChangeContext {
+  db: Db
+  chat: { bus: Pick<ChatBus, 'publish'> }
+}
+
 /**
  * Runs `fn` in one transaction with a list to which it adds the events of its change; the events are stored in
  * the same transaction and pushed to the sockets after the commit (never for a change that rolled back).
  */
 export async function withChanges<T>(
-  app: FastifyInstance,
+  app: ChangeContext,
   fn: (trx: Tx, changes: Changes, now: number) => Promise<T>,
 ): Promise<T> {
   const now = Date.now()

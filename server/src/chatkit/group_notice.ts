@@ -1,113 +1,17 @@
-import type { GroupNoticeRecord } from '@quendle/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Tx } from '../db/index.ts'
-import type { ChatGroupNoticeRow } from '../db/types.ts'
 import { callerOf } from '../http/auth.ts'
-import { Code, ok, refuse } from '../http/envelope.ts'
-import { pageResult, pageWindow } from '../http/paging.ts'
+import { ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
-import { withChanges, type Changes } from './changes.ts'
-import { groupAs, GroupMsg } from './groups.ts'
-import { groupConversationId } from './ids.ts'
-import { chatUsers } from './records.ts'
-
-export const NOTICE_MAX = 2000
-
-function checkedContent(value: string): string {
-  const content = value.trim()
-  if (!content) throw refuse(Code.FAILED, GroupMsg.NO_NOTICE)
-  if ([...content].length > NOTICE_MAX) throw refuse(Code.FAILED, `公告不能超过${NOTICE_MAX}个字`)
-  return content
-}
-
-function noticeRecord(row: ChatGroupNoticeRow, nickname: string): GroupNoticeRecord {
-  return {
-    _id: String(row.id),
-    group_id: row.group_id,
-    content: row.content,
-    user_id: row.author_uid,
-    nickname,
-    create_time: Number(row.created),
-    update_time: Number(row.updated),
-  }
-}
-
-/** Marks `noticeId` unread for every member but its author. */
-async function markUnread(trx: Tx, groupId: string, noticeId: string, author: string, changes: Changes) {
-  const id = groupConversationId(groupId)
-  const members = await trx
-    .updateTable('chat_member')
-    .set({ unread_group_notice_id: noticeId })
-    .where('conversation_id', '=', id)
-    .where('uni_id', '!=', author)
-    .returning('uni_id')
-    .execute()
-  for (const m of members) {
-    changes.push({ uniId: m.uni_id, event: { kind: 'conv', id, unread_group_notice_id: noticeId } })
-  }
-}
-
-/** The notice of `id` with its group, for a manager of that group; refused otherwise. */
-async function noticeForManager(trx: Tx, id: number, uniId: string): Promise<ChatGroupNoticeRow> {
-  const notice = await trx.selectFrom('chat_group_notice').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!notice) throw refuse(Code.NOT_FOUND, GroupMsg.NOTICE_NOT_FOUND)
-  await groupAs(trx, notice.group_id, uniId, 'manager')
-  return notice
-}
+import { addNotice, deleteNotice, editNotice, noticePage } from './groupNotices.ts'
 
 /** /chatkit/group_notice/*: a group's notices; members read them, managers write them. */
 export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Newest first; reading the list counts as having seen the group's latest notice.
   app.post(
     '/list',
     {
       ...routeOptions('/chatkit/group_notice/list'),
     },
-    async (request) => {
-      const me = callerOf(request)
-      const groupId = request.body.group_id
-      await groupAs(app.db, groupId, me.uni_id, 'member')
-      const window = pageWindow(request.body, { defaultLimit: 20 })
-      const rows = await app.db
-        .selectFrom('chat_group_notice')
-        .selectAll()
-        .where('group_id', '=', groupId)
-        .orderBy('id', 'desc')
-        .limit(window.limit)
-        .offset(window.offset)
-        .execute()
-      const { total } = await app.db
-        .selectFrom('chat_group_notice')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('group_id', '=', groupId)
-        .executeTakeFirstOrThrow()
-      const authors = await chatUsers(
-        app.db,
-        rows.map((r) => r.author_uid),
-      )
-      const conversationId = groupConversationId(groupId)
-      await app.chat.changeConversation(
-        me.uni_id,
-        conversationId,
-        async (trx) => {
-          const cleared = await trx
-            .updateTable('chat_member')
-            .set({ unread_group_notice_id: null })
-            .where('conversation_id', '=', conversationId)
-            .where('uni_id', '=', me.uni_id)
-            .where('unread_group_notice_id', 'is not', null)
-            .executeTakeFirst()
-          return Number(cleared.numUpdatedRows) > 0
-        },
-        (cleared) => (cleared ? { unread_group_notice_id: null } : null),
-      )
-      return ok(
-        pageResult(
-          rows.map((r) => noticeRecord(r, authors.get(r.author_uid)?.nickname ?? '')),
-          Number(total),
-        ),
-      )
-    },
+    async (request) => ok(await noticePage(app, callerOf(request), request.body)),
   )
 
   app.post(
@@ -115,52 +19,15 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...routeOptions('/chatkit/group_notice/save'),
     },
-    async (request) => {
-      const me = callerOf(request)
-      const content = checkedContent(request.body.content)
-      const row = await withChanges(app, async (trx, changes, now) => {
-        await groupAs(trx, request.body.group_id, me.uni_id, 'manager')
-        const row = await trx
-          .insertInto('chat_group_notice')
-          .values({
-            group_id: request.body.group_id,
-            content,
-            author_uid: me.uni_id,
-            created: now,
-            updated: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        await markUnread(trx, row.group_id, String(row.id), me.uni_id, changes)
-        return row
-      })
-      return ok(noticeRecord(row, me.nickname ?? ''), '发布成功')
-    },
+    async (request) => ok(await addNotice(app, callerOf(request), request.body), '发布成功'),
   )
 
-  // An edited notice is news again for the members.
   app.post(
     '/update',
     {
       ...routeOptions('/chatkit/group_notice/update'),
     },
-    async (request) => {
-      const me = callerOf(request)
-      const content = checkedContent(request.body.content)
-      const row = await withChanges(app, async (trx, changes, now) => {
-        const notice = await noticeForManager(trx, Number(request.body.id), me.uni_id)
-        const row = await trx
-          .updateTable('chat_group_notice')
-          .set({ content, updated: now })
-          .where('id', '=', notice.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
-        await markUnread(trx, row.group_id, String(row.id), me.uni_id, changes)
-        return row
-      })
-      const author = (await chatUsers(app.db, [row.author_uid])).get(row.author_uid)
-      return ok(noticeRecord(row, author?.nickname ?? ''), '保存成功')
-    },
+    async (request) => ok(await editNotice(app, callerOf(request), request.body), '保存成功'),
   )
 
   app.post(
@@ -169,22 +36,7 @@ export const groupNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...routeOptions('/chatkit/group_notice/delete'),
     },
     async (request) => {
-      const me = callerOf(request)
-      await withChanges(app, async (trx, changes) => {
-        const notice = await noticeForManager(trx, Number(request.body.id), me.uni_id)
-        await trx.deleteFrom('chat_group_notice').where('id', '=', notice.id).execute()
-        const id = groupConversationId(notice.group_id)
-        const members = await trx
-          .updateTable('chat_member')
-          .set({ unread_group_notice_id: null })
-          .where('conversation_id', '=', id)
-          .where('unread_group_notice_id', '=', String(notice.id))
-          .returning('uni_id')
-          .execute()
-        for (const m of members) {
-          changes.push({ uniId: m.uni_id, event: { kind: 'conv', id, unread_group_notice_id: null } })
-        }
-      })
+      await deleteNotice(app, callerOf(request), request.body.id)
       return ok(undefined, '删除成功')
     },
   )

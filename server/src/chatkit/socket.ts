@@ -15,7 +15,7 @@ import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import { Code, Msg } from '../http/envelope.ts'
 import type { ChatBackend } from './backend.ts'
-import { registerDevice } from './device.ts'
+import { registerDevice } from './devices.ts'
 import type { HubConnection } from './hub.ts'
 import { noteOf } from './messageTypes.ts'
 import { ensureChatUser, lastSeqOf, replayFrames } from './stream.ts'
@@ -308,26 +308,31 @@ export const chatSocketRoutes: FastifyPluginAsync = async (app) => {
     forget: (c) => mine.delete(c),
   }
 
-  const pinging = setInterval(() => {
-    for (const c of mine) c.heartbeat()
-  }, SocketLimits.pingEveryMs)
-  pinging.unref()
+  // These look after this instance's own sockets: every instance runs them.
+  app.jobs.register(
+    'chat.ping',
+    SocketLimits.pingEveryMs,
+    () => {
+      for (const c of mine) c.heartbeat()
+    },
+    { scope: 'instance' },
+  )
   // Each socket's token is checked once per period, a slice of the sockets at a time, so that the checks
   // never come all at once.
   const SLICES = 12
   let slice = 0
-  const verifying = setInterval(() => {
-    slice = (slice + 1) % SLICES
-    for (const c of mine) {
-      if (c.id % SLICES !== slice) continue
-      c.verify().catch((err: unknown) => app.log.error({ err }, 'chat token check failed'))
-    }
-  }, SocketLimits.verifyEveryMs / SLICES)
-  verifying.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(pinging)
-    clearInterval(verifying)
-  })
+  app.jobs.register(
+    'chat.verify',
+    SocketLimits.verifyEveryMs / SLICES,
+    () => {
+      slice = (slice + 1) % SLICES
+      for (const c of mine) {
+        if (c.id % SLICES !== slice) continue
+        c.verify().catch((err: unknown) => app.log.error({ err }, 'chat token check failed'))
+      }
+    },
+    { scope: 'instance' },
+  )
 
   app.get(SOCKET_PATH, { websocket: true }, (socket) => {
     mine.add(new Connection(socket, ctx))

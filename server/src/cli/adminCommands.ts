@@ -9,7 +9,7 @@ import {
   setBanned,
   setRemark,
   type Operator,
-} from '../o2o/operatorActions.ts'
+} from '../accounts/operatorActions.ts'
 
 export interface AdminContext {
   db: Db

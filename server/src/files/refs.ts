@@ -1,7 +1,7 @@
 // Between object keys (what the database keeps) and addresses (what replies carry).
 import type { FastifyRequest } from 'fastify'
 import type { Db, Tx } from '../db/index.ts'
-import { isOperator } from '../http/auth.ts'
+import { isOperator } from '../http/roles.ts'
 import { publicUrl } from '../http/url.ts'
 import { parseObjectKey, PICTURE_EXTS } from './kinds.ts'
 import type { Signer } from './signing.ts'

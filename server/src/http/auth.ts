@@ -2,6 +2,7 @@ import type { Policy } from '@quendle/protocol'
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionRow, UserRow } from '../db/types.ts'
 import { Code, fail, Msg, notSignedIn } from './envelope.ts'
+import { isMerchant, isOperator, isVerified } from './roles.ts'
 import { resolveSession, tokenFromHeader } from './sessions.ts'
 
 /**
@@ -9,7 +10,7 @@ import { resolveSession, tokenFromHeader } from './sessions.ts'
  * endpoint map):
  * - `public`: anyone; `optional`: anyone, and a signed-in caller gets the personal answer;
  * - `user`: signed in; `verified`: student verification approved (`auth_status` 2);
- * - `merchant`: runs a merchant (`merchant_id` set); `operator`: `remark` contains "管理员".
+ * - `merchant`: merchant staff; `operator`: an operator (both as roles.ts reads the user row).
  * A banned caller is answered 401 on every route but those that declare `allowBanned: true`.
  */
 export type { Policy }
@@ -27,10 +28,6 @@ declare module 'fastify' {
     session: SessionRow | null
   }
 }
-
-export const isVerified = (user: UserRow) => user.auth_status === 2
-export const isMerchant = (user: UserRow) => user.merchant_id !== null
-export const isOperator = (user: UserRow) => (user.remark ?? '').includes('管理员')
 
 /** The signed-in caller of a route whose policy guarantees one; throws the 401 refusal otherwise. */
 export function callerOf(request: FastifyRequest): UserRow {

@@ -1,4 +1,4 @@
-import { saveArticle } from '../content/article.ts'
+import { saveArticle } from '../library/articles.ts'
 import type { SeedContext } from './context.ts'
 
 /** The articles that registration and the settings page open, by name. */

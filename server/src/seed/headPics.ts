@@ -1,4 +1,4 @@
-import { HEAD_PIC_PREFIX } from '../o2o/profilePictures.ts'
+import { HEAD_PIC_PREFIX } from '../profile/pictures.ts'
 import type { SeedContext } from './context.ts'
 
 export const DEMO_HEAD_PIC_COUNT = 20

@@ -1,5 +1,5 @@
 import type { NewPublish, NewUser } from '../db/types.ts'
-import { newUniId } from '../o2o/accounts.ts'
+import { newUniId } from '../accounts/credentials.ts'
 import type { SeedContext } from './context.ts'
 import { demoAvatars, demoScenes, demoUrl, writeDemoPictures } from './pictures.ts'
 

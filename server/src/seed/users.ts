@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { writePrivateFile } from '../keyfile.ts'
-import { hashPassword } from '../o2o/password.ts'
-import { newUniId } from '../o2o/accounts.ts'
+import { hashPassword } from '../accounts/password.ts'
+import { newUniId } from '../accounts/credentials.ts'
 import type { SeedContext } from './context.ts'
 
 export const DEMO_PHONE = '13800000001'

@@ -1,9 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { inTransaction } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 import { Code, Msg, refuse } from '../http/envelope.ts'
 import { clearCounter, hit, isHeld, type Limit } from '../http/throttle.ts'
+import type { Settings } from '../settings.ts'
 import { hashPassword, verifyPassword } from './password.ts'
+
+/** What the account rules work with: the database and the settings (the app itself will do). */
+export interface AccountContext {
+  db: Db
+  settings: Pick<Settings, 'tzCampus'>
+}
 
 /** A new chat id: 24 hex digits, made once per account and never reused. */
 export const newUniId = () => randomBytes(12).toString('hex')
@@ -40,15 +46,14 @@ const standIn = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'
  * means no such account: a stand-in hash is checked instead, and the answer is false.
  */
 export async function checkPasswordThrottled(
-  app: FastifyInstance,
-  request: FastifyRequest,
+  { db, settings }: AccountContext,
+  address: string,
   phone: string,
   password: string,
   storedHash: string | null | undefined,
 ): Promise<boolean> {
-  const { db, settings } = app
   if (await isHeld(db, LOGIN_PHONE, phone)) throw refuse(Code.TOO_MANY, AccountMsg.LOCKED)
-  if (await isHeld(db, LOGIN_ADDRESS, request.ip)) throw refuse(Code.TOO_MANY, Msg.TOO_MANY)
+  if (await isHeld(db, LOGIN_ADDRESS, address)) throw refuse(Code.TOO_MANY, Msg.TOO_MANY)
 
   const matches = await verifyPassword(password, storedHash ?? (await standIn()))
   if (matches && storedHash) {
@@ -57,10 +62,7 @@ export async function checkPasswordThrottled(
   }
   await inTransaction(db, async (trx) => {
     await hit(trx, LOGIN_PHONE, phone, { tz: settings.tzCampus })
-    await hit(trx, LOGIN_ADDRESS, request.ip, { tz: settings.tzCampus })
+    await hit(trx, LOGIN_ADDRESS, address, { tz: settings.tzCampus })
   })
   return false
 }
-
-/** Replies that carry a token must not be kept by any cache on the way. */
-export const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store')

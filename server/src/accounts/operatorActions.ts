@@ -154,7 +154,7 @@ export function setBanned(db: Db, who: string, banned: boolean, operator: Operat
   })
 }
 
-/** Sets the role words ("管理员" operator, "骑手" runner); an empty text clears them. */
+/** Sets the role words ("管理员" operator, "骑手" runner: http/roles.ts reads them); empty clears them. */
 export function setRemark(db: Db, who: string, remark: string, operator: Operator): Promise<UserRow> {
   const text = remark.trim()
   if (text.length > REMARK_MAX)

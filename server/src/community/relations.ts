@@ -1,0 +1,97 @@
+// What a user says about posts and other users: say-yes, collects, hearts and blocks. Each change and the
+// count it feeds commit together; the other side (author, receiver) comes from the database, never the body.
+import { inTransaction, type Db } from '../db/index.ts'
+import { Code, refuse } from '../http/envelope.ts'
+import { hasBlocked } from './blocks.ts'
+import { postOrRefuse } from './post.ts'
+import { toggleRelation } from './toggle.ts'
+
+/** Toggles the caller's say-yes of a post; answers the new state and the post's count. */
+export function toggleSayYes(db: Db, userId: number, publishId: number) {
+  return inTransaction(db, async (trx) => {
+    const post = await postOrRefuse(trx, publishId)
+    if (await hasBlocked(trx, post.user_id, userId)) throw refuse(Code.FAILED, '对方已将你拉黑，无法点赞')
+    const on = await toggleRelation(
+      trx,
+      'say_yes',
+      { user_id: userId, publish_id: post.id },
+      { publish_user_id: post.user_id, create_time: Date.now() },
+    )
+    // Counted from the rows, so that the figure heals itself whatever happened before.
+    const updated = await trx
+      .updateTable('publish')
+      .set((eb) => ({
+        say_yes_amount: eb
+          .selectFrom('say_yes')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('say_yes.publish_id', '=', post.id),
+      }))
+      .where('id', '=', post.id)
+      .returning('say_yes_amount')
+      .executeTakeFirstOrThrow()
+    return { on, amount: Number(updated.say_yes_amount) }
+  })
+}
+
+/** Toggles the caller's collect of a post; answers whether it is collected now. */
+export function toggleCollect(db: Db, userId: number, publishId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const post = await postOrRefuse(trx, publishId)
+    return toggleRelation(
+      trx,
+      'publish_collect',
+      { user_id: userId, publish_id: post.id },
+      { create_time: Date.now() },
+    )
+  })
+}
+
+/** Toggles the caller's heart for another user; answers the new state and the receiver's count. */
+export async function toggleLove(db: Db, userId: number, toUserId: number) {
+  if (toUserId === userId) throw refuse(Code.FAILED, '不能喜欢自己')
+  return inTransaction(db, async (trx) => {
+    const target = await trx
+      .selectFrom('user')
+      .select('id')
+      .where('id', '=', toUserId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (!target) throw refuse(Code.NOT_FOUND, '用户不存在')
+    const isLove = await toggleRelation(
+      trx,
+      'user_love',
+      { user_id: userId, to_user_id: toUserId },
+      { create_time: Date.now() },
+    )
+    const updated = await trx
+      .updateTable('user')
+      .set((eb) => ({
+        be_loved: eb
+          .selectFrom('user_love')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('user_love.to_user_id', '=', toUserId),
+      }))
+      .where('id', '=', toUserId)
+      .returning('be_loved')
+      .executeTakeFirstOrThrow()
+    return { isLove, beLoved: Number(updated.be_loved) }
+  })
+}
+
+/** Blocks another user; not a toggle. Answers whether the block is new (a repeat changes nothing). */
+export async function blockUser(db: Db, userId: number, blackUserId: number): Promise<boolean> {
+  if (blackUserId === userId) throw refuse(Code.FAILED, '不能拉黑自己')
+  const target = await db
+    .selectFrom('user')
+    .select('id')
+    .where('id', '=', blackUserId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!target) throw refuse(Code.NOT_FOUND, '用户不存在')
+  const added = await db
+    .insertInto('black_list')
+    .values({ user_id: userId, black_user_id: blackUserId, create_time: Date.now() })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(added.numInsertedOrUpdatedRows ?? 0) > 0
+}
