@@ -59,7 +59,7 @@ export async function makeWorld(options: MakeAppOptions = {}): Promise<World> {
   pictureBytes ??= await picture()
   await seedConfig(app)
   const school = await makeSchool(app)
-  const student = { auth_status: 2, school_id: school.id, password: PASSWORD }
+  const student = { auth_status: 2, school_id: school.id, sex: 1, password: PASSWORD }
   const owner = await makeUser(app, student)
   const stranger = await makeUser(app, student)
   const third = await makeUser(app, student)
