@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { WebSocket } from 'ws'
 
 const USERS = Number(process.env.LOAD_USERS ?? 200)
@@ -26,6 +26,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const pick = (list) => list[Math.floor(Math.random() * list.length)]
 const percentile = (sorted, p) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN
+const PASSWORD = 'load-bench-pass'
 const WORDS = ['图书馆', '食堂', '操场', '宿舍', '考试', '社团', '周末', '快递']
 
 async function makeFleet(dataDir, key) {
@@ -36,17 +37,21 @@ async function makeFleet(dataDir, key) {
   const { createChatIdentity } = await import('../server/src/chatkit/identity.ts')
   const db = openDatabase(`sqlite:${join(dataDir, 'quendle.db')}`)
   await migrateToLatest(db)
+  const { hashPassword } = await import('../server/src/accounts/password.ts')
   const identity = createChatIdentity(db, new TextEncoder().encode(key))
+  // one hash for all: hashing is slow on purpose
+  const passwordHash = await hashPassword(PASSWORD)
   const users = []
   for (let i = 0; i < USERS; i++) {
     const user = await db
       .insertInto('user')
       .values({
         uni_id: randomBytes(12).toString('hex'),
-        phone: `171${String(i).padStart(8, '0')}`,
+        phone: `137${String(i).padStart(8, '0')}`,
         nickname: `压测${i}`,
         sex: 1,
         auth_status: 2,
+        password_hash: passwordHash,
         create_time: Date.now(),
       })
       .returningAll()
@@ -55,6 +60,7 @@ async function makeFleet(dataDir, key) {
     users.push({
       id: user.id,
       uid: user.uni_id,
+      phone: user.phone,
       token: tokenValue,
       chat: (await identity.issue(user, session)).token,
     })
@@ -138,6 +144,7 @@ async function timed(stats, family, url, init) {
 async function browse(base, user, posts, stats, until) {
   const headers = { 'authorization-rv': `Tellwick ${user.token}`, 'content-type': 'application/json' }
   const post = (path, body) => ({ method: 'POST', headers, body: JSON.stringify(body) })
+  await sleep(Math.random() * THINK_MS)
   while (performance.now() < until) {
     const roll = Math.random()
     if (roll < 0.5) {
@@ -151,6 +158,16 @@ async function browse(base, user, posts, stats, until) {
     }
     await sleep(THINK_MS / 2 + Math.random() * THINK_MS)
   }
+}
+
+/** Users sign in again with the password over the first part of the run, while everyone else goes on. */
+async function signInOnce(base, user, stats) {
+  await sleep(Math.random() * Math.min(LOAD_MS / 2, 40_000))
+  await timed(stats, 'sign-in', `${base}/api/o2o/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: user.phone, password: PASSWORD }),
+  })
 }
 
 function connect(url, user) {
@@ -211,14 +228,18 @@ async function run(index) {
       const batch = fleet.users.slice(i, i + 50)
       clients.push(...(await Promise.all(batch.map((u) => connect(`ws://127.0.0.1:${port}/chatkit/ws`, u)))))
     }
+    const clientLoop = monitorEventLoopDelay({ resolution: 10 })
+    clientLoop.enable()
     const startedAt = Date.now()
     const until = performance.now() + LOAD_MS
     await Promise.all(
       fleet.users.flatMap((user, i) => [
         browse(base, user, fleet.posts, stats, until),
+        signInOnce(base, user, stats),
         chat(clients[i], fleet.users[(i + 1) % fleet.users.length].uid, stats, until),
       ]),
     )
+    clientLoop.disable()
     for (const c of clients) c.ws.terminate()
     await sleep(1200)
     const loop = existsSync(probeFile)
@@ -242,14 +263,15 @@ async function run(index) {
     for (const [family, list] of [...stats.latencies].sort()) {
       list.sort((a, b) => a - b)
       const p99 = percentile(list, 0.99)
-      worstP99 = Math.max(worstP99, p99)
+      // A sign-in costs a deliberately slow password hash: its time is reported, not held to the goal.
+      if (family !== 'sign-in') worstP99 = Math.max(worstP99, p99)
       console.log(
         `  ${family.padEnd(8)} ${String(list.length).padStart(6)} done, p50 ${f(percentile(list, 0.5))} ms, p99 ${f(p99)} ms, max ${f(list[list.length - 1])} ms`,
       )
     }
     console.log(
       `  errors ${errorCount}${errorCount ? ` (${[...stats.errors].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}; ` +
-        `longest event-loop delay ${f(longest)} ms, seconds with a delay over ${GOALS.stallMs} ms: ${stalls}; ` +
+        `longest event-loop delay ${f(longest)} ms (the fleet's own: ${f(clientLoop.max / 1e6)} ms), seconds with a delay over ${GOALS.stallMs} ms: ${stalls}; ` +
         `database ${(size / 1024 / 1024).toFixed(1)} MB`,
     )
     const worst = [...loop].sort((a, b) => b.maxMs - a.maxMs).slice(0, 5)
@@ -257,7 +279,7 @@ async function run(index) {
       `  longest delays at: ${worst.map((l) => `${((l.t - startedAt) / 1000).toFixed(0)} s ${f(l.maxMs)} ms`).join(', ')}`,
     )
     console.log(
-      `  goals: 0 errors ${errorCount === 0 ? 'met' : 'MISSED'}, p99 < ${GOALS.p99Ms} ms ${worstP99 < GOALS.p99Ms ? 'met' : 'MISSED'}, ` +
+      `  goals: 0 errors ${errorCount === 0 ? 'met' : 'MISSED'}, p99 < ${GOALS.p99Ms} ms (but sign-in) ${worstP99 < GOALS.p99Ms ? 'met' : 'MISSED'}, ` +
         `no stall over ${GOALS.stallMs} ms ${longest < GOALS.stallMs ? 'met' : 'MISSED'}`,
     )
   } finally {
