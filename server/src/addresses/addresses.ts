@@ -5,6 +5,7 @@ import type { ReceiveAddressRow } from '../db/types.ts'
 import { Code, refuse } from '../http/envelope.ts'
 import { intOf } from '../http/ids.ts'
 import { isPhone } from '../accounts/credentials.ts'
+import { schoolOfKinds } from '../schools/schools.ts'
 
 export const NAME_MAX = 20
 export const ADDRESS_MAX = 100
@@ -44,17 +45,9 @@ async function checkedFields(db: Db | Tx, body: AddressFields) {
   if (!address) throw refuse(Code.FAILED, AddressMsg.NO_ADDRESS)
   if (address.length > ADDRESS_MAX) throw refuse(Code.FAILED, AddressMsg.LONG_ADDRESS)
   const schoolId = intOf(body.schoolId)
-  const school =
-    schoolId === null || schoolId <= 0
-      ? undefined
-      : await db
-          .selectFrom('school')
-          .select('id')
-          .where('id', '=', schoolId)
-          .where('belong_to', 'in', ADDRESS_SCHOOL_KINDS)
-          .executeTakeFirst()
-  if (!school) throw refuse(Code.FAILED, AddressMsg.NO_SCHOOL)
-  return { name, sex, phone, address, school_id: school.id }
+  const school = await schoolOfKinds(db, schoolId, ADDRESS_SCHOOL_KINDS)
+  if (school === undefined) throw refuse(Code.FAILED, AddressMsg.NO_SCHOOL)
+  return { name, sex, phone, address, school_id: school }
 }
 
 type AddressWithSchool = ReceiveAddressRow & { school_name: string | null }

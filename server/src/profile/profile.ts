@@ -5,6 +5,7 @@ import type { UserRow, UserUpdate } from '../db/types.ts'
 import { Code, refuse } from '../http/envelope.ts'
 import { intOf } from '../http/ids.ts'
 import { AuthStatus } from '../accounts/operatorActions.ts'
+import { schoolOfKinds } from '../schools/schools.ts'
 import { AUTH_PIC_MAX, authPicKeys, dropPrivateFiles, headPicValue, keysOf } from './pictures.ts'
 
 export const NICKNAME_MAX = 10
@@ -102,17 +103,9 @@ async function profileChanges(
     const schoolId = asked !== null && asked > 0 ? asked : null
     if (schoolId !== current.school_id) {
       if (locked) throw fail(ProfileMsg.LOCKED_SCHOOL)
-      const school =
-        schoolId === null
-          ? undefined
-          : await trx
-              .selectFrom('school')
-              .select('id')
-              .where('id', '=', schoolId)
-              .where('belong_to', 'in', PROFILE_SCHOOL_KINDS)
-              .executeTakeFirst()
-      if (!school) throw fail(ProfileMsg.NO_SCHOOL)
-      changes.school_id = school.id
+      const school = await schoolOfKinds(trx, schoolId, PROFILE_SCHOOL_KINDS)
+      if (school === undefined) throw fail(ProfileMsg.NO_SCHOOL)
+      changes.school_id = school
     }
   }
 

@@ -1,5 +1,5 @@
 import type { PageResult, School, SchoolBelongTo } from '@quendle/protocol'
-import type { Db } from '../db/index.ts'
+import type { Db, Tx } from '../db/index.ts'
 import type { SchoolRow } from '../db/types.ts'
 import { isFilter, optionalPageWindow, pageResult } from '../http/paging.ts'
 
@@ -38,4 +38,20 @@ export async function schoolById(db: Db, id: number): Promise<School | undefined
     .where('id', '=', id)
     .executeTakeFirst()
   return row && toSchool(row)
+}
+
+/** The id of the school `schoolId` when it is of one of `kinds` (its `belong_to`); ids of 0 and below name none. */
+export async function schoolOfKinds(
+  db: Db | Tx,
+  schoolId: number | null,
+  kinds: readonly number[],
+): Promise<number | undefined> {
+  if (schoolId === null || schoolId <= 0) return undefined
+  const row = await db
+    .selectFrom('school')
+    .select('id')
+    .where('id', '=', schoolId)
+    .where('belong_to', 'in', [...kinds])
+    .executeTakeFirst()
+  return row?.id
 }
