@@ -103,7 +103,7 @@ async function openPage(query = '') {
   await settled()
   // The page's file is loaded on first use, which takes longer than a turn on a busy machine.
   await vi.waitFor(() =>
-    expect(wrapper.find(`.vq-page[data-route="${PAGE}"] .person-info`).exists()).toBe(true),
+    expect(wrapper!.find(`.vq-page[data-route="${PAGE}"] .person-info`).exists()).toBe(true),
   )
   return wrapper.find(`.vq-page[data-route="${PAGE}"]`)
 }
