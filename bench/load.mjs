@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { WebSocket } from 'ws'
@@ -258,7 +258,10 @@ async function run(index) {
 
     const f = (n) => (Number.isFinite(n) ? n.toFixed(1) : '-')
     const errorCount = [...stats.errors.values()].reduce((a, b) => a + b, 0)
-    console.log(`run ${index}: ${USERS} users, ${LOAD_MS / 1000} s`)
+    // Other work on the machine slows the password hashes first: the figures carry the load they ran under.
+    console.log(
+      `run ${index}: ${USERS} users, ${LOAD_MS / 1000} s (machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`,
+    )
     let worstP99 = 0
     for (const [family, list] of [...stats.latencies].sort()) {
       list.sort((a, b) => a - b)
