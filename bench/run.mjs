@@ -13,12 +13,18 @@ const benches = [
   'growth.mjs',
   'longlists.mjs',
   'chat.mjs',
+  'load.mjs',
 ]
+/** The benches that need the built app. */
+const pages = new Set(['bundle.mjs', 'firstvisit.mjs', 'lighthouse.mjs', 'http.mjs', 'longlists.mjs'])
 
-if (spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status !== 0)
+const chosen = benches.filter((b) => !only.length || only.some((o) => b.startsWith(o)))
+if (
+  chosen.some((b) => pages.has(b)) &&
+  spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status !== 0
+)
   process.exit(1)
-for (const b of benches) {
-  if (only.length && !only.some((o) => b.startsWith(o))) continue
+for (const b of chosen) {
   console.log(`\n== ${b}`)
   const r = spawnSync(process.execPath, [join(root, 'node_modules/.bin/tsx'), join(import.meta.dirname, b)], {
     cwd: root,

@@ -50,6 +50,11 @@ export interface Endpoint {
   /** The envelope's `data`; `NoData` for a reply of `{code, msg}` alone. */
   reply: TSchema
   allowBanned?: boolean
+  /**
+   * A creating write: it takes an idempotency key (header `Idempotency-Key`), and a repeat with the key answers
+   * the first reply and writes nothing.
+   */
+  idempotent?: boolean
 }
 
 /** Most chat kit groups of the directory per call. */
@@ -200,6 +205,7 @@ export const endpoints = {
   '/o2o/receive_address/save': {
     method: 'POST',
     policy: 'user',
+    idempotent: true,
     body: Type.Object(AddressFields),
     reply: NoData,
   },
@@ -231,7 +237,13 @@ export const endpoints = {
     }),
     reply: PageResultSchema(PublishVOSchema),
   },
-  '/chat/publish/save': { method: 'POST', policy: 'user', body: PublishSaveSchema, reply: NoData },
+  '/chat/publish/save': {
+    method: 'POST',
+    policy: 'user',
+    idempotent: true,
+    body: PublishSaveSchema,
+    reply: NoData,
+  },
   '/chat/say_yes/save': {
     method: 'POST',
     policy: 'user',
@@ -260,6 +272,7 @@ export const endpoints = {
   '/chat/say_no/save': {
     method: 'POST',
     policy: 'user',
+    idempotent: true,
     body: Type.Object({
       publishId: Type.Integer(),
       type: CodeValue,
@@ -406,6 +419,7 @@ export const endpoints = {
   '/chatkit/group/create': {
     method: 'POST',
     policy: 'user',
+    idempotent: true,
     body: Type.Object({ name: GroupName, introduction: GroupIntroduction }),
     reply: GroupInfoSchema,
   },
@@ -449,6 +463,7 @@ export const endpoints = {
   '/chatkit/group_join/apply': {
     method: 'POST',
     policy: 'user',
+    idempotent: true,
     body: Type.Object({ group_id: GroupId, message: Type.Optional(Nullable(Text(1000))) }),
     reply: JoinOutcomeSchema,
   },
@@ -467,6 +482,7 @@ export const endpoints = {
   '/chatkit/group_notice/save': {
     method: 'POST',
     policy: 'user',
+    idempotent: true,
     body: Type.Object({ group_id: GroupId, content: NoticeContent }),
     reply: GroupNoticeSchema,
   },

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { chatFamily } from './chat/index.ts'
+import { watchBans } from './accounts/banWatch.ts'
 import { createChatBackend } from './chatkit/backend.ts'
 import type { ChatBus } from './chatkit/bus.ts'
 import { chatkitFamily } from './chatkit/index.ts'
@@ -17,6 +18,7 @@ import { fileRoutes } from './files/serve.ts'
 import { sweepDeletedFiles } from './files/sweep.ts'
 import type { Db } from './db/index.ts'
 import { installAuth } from './http/auth.ts'
+import { installIdempotency, sweepIdempotencyKeys } from './http/idempotency.ts'
 import { sweepCounters } from './http/throttle.ts'
 import { installCompression } from './http/compression.ts'
 import { ApiError, Code, fail, Msg } from './http/envelope.ts'
@@ -133,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await installCompression(api)
       installAuth(api)
       installEndpointCheck(api, apiRoutes)
+      installIdempotency(api)
       // Replies carry personal records (the phone in partInfo, conversations): never kept by a cache.
       api.addHook('onSend', (_request, reply, payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
@@ -146,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fileRoutes)
   registerSweeps(app)
+  watchBans(db, jobs, (userId) => chat.closeUserSockets(userId))
 
   const served = await serveApp(app, options.appDir ?? join(repoRoot, 'app', 'dist'))
   app.setNotFoundHandler((request, reply) => {
@@ -168,6 +172,6 @@ function registerSweeps(app: FastifyInstance): void {
   })
   // Spent codes and counters would be ignored anyway.
   app.jobs.register('accounts.sweep', SWEEP_EVERY_MS, () =>
-    Promise.all([sweepCounters(app.db), app.smsCodes.sweep()]),
+    Promise.all([sweepCounters(app.db), app.smsCodes.sweep(), sweepIdempotencyKeys(app.db)]),
   )
 }

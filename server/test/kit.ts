@@ -448,3 +448,41 @@ export async function makeGroup(
     return trx.selectFrom('chat_group').selectAll().where('id', '=', group.id).executeTakeFirstOrThrow()
   })
 }
+
+/** Columns that a read may touch (a session renewed on use) and so are left out of `snapshot`. */
+const VOLATILE: Record<string, readonly string[]> = { session: ['last_used', 'expires_at'] }
+/** Tables that a refused request may rightly write: abuse counters count refusals. */
+const COUNTERS = new Set(['rate_counter'])
+
+/**
+ * Every row of every table (abuse counters and renewal times aside), as one comparable record: take one
+ * before and one after a request that must change nothing.
+ */
+export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const tables = (await app.db.introspection.getTables()).map((t) => t.name).filter((t) => !COUNTERS.has(t))
+  const out: Record<string, unknown[]> = {}
+  for (const table of tables.sort()) {
+    const rows = (await app.db
+      .selectFrom(table as 'user')
+      .selectAll()
+      .execute()) as Record<string, unknown>[]
+    const drop = VOLATILE[table] ?? []
+    out[table] = rows
+      .map((row) =>
+        JSON.stringify(Object.fromEntries(Object.entries(row).filter(([k]) => !drop.includes(k)))),
+      )
+      .sort()
+  }
+  return out
+}
+
+/** Bans `user` as the operator command does (its chat identity tokens end; its sessions stay). */
+export async function banUser(app: FastifyInstance, user: Pick<UserRow, 'id'>): Promise<void> {
+  await app.db.updateTable('user').set({ is_forbid: 1 }).where('id', '=', user.id).execute()
+  await app.db
+    .updateTable('chat_identity_token')
+    .set({ revoked_at: Date.now() })
+    .where('user_id', '=', user.id)
+    .where('revoked_at', 'is', null)
+    .execute()
+}

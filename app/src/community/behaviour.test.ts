@@ -220,6 +220,26 @@ describe('the composer', () => {
     expect(back).toHaveBeenCalled()
   })
 
+  it('sends one idempotency key until a save succeeds, then a new one', async () => {
+    const c = composer('publish')
+    c.publish.wordContent = '你好'
+    answer = () => ({ code: 1, msg: '内容不能超过2000个字' })
+    await c.submit()
+    await c.submit()
+    answer = () => ({ code: 0, msg: '发布成功' })
+    await c.submit()
+    const keys = server.requests
+      .filter((r) => r.url === '/chat/publish/save')
+      .map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(new Set(keys).size).toBe(1)
+    c.saving.value = false
+    await c.submit()
+    const last = server.requests.filter((r) => r.url === '/chat/publish/save').at(-1)!
+    expect(last.headers['Idempotency-Key']).not.toBe(keys[0])
+  })
+
   it('writes the explore suffix after the first picture only, and sends a video alone', async () => {
     answer = () => ({ code: 0, msg: '发布成功' })
     const c = composer('eatAndPlayList')

@@ -6,6 +6,7 @@ import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { getImageSize } from '@/config/oss-util'
 import { events, router } from '@/platform/runtime'
+import { formKey } from '@/platform/transport'
 import { fetchTypeList } from './actions'
 import { exploreSize, withSize } from './pictureList'
 
@@ -78,6 +79,9 @@ export function useComposer(pageName: ComposerKind) {
     return body
   }
 
+  // one key for every send of this post, so that a repeat the server already took makes no second post
+  const saveKey = formKey()
+
   async function submit(): Promise<void> {
     if (saving.value || !chosenType.value) return
     saving.value = true
@@ -88,9 +92,10 @@ export function useComposer(pageName: ComposerKind) {
         $method.errorMessage(body)
         return
       }
-      const reply = await $request.post('/chat/publish/save', body)
+      const reply = await $request.post('/chat/publish/save', body, { idempotencyKey: saveKey.value })
       if (!$method.resultMessage(reply)) return
       saved = true
+      saveKey.renew()
       setTimeout(() => {
         events.emit('refreshPublishData', typeIndex.value)
         router.back()

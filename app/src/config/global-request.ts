@@ -16,6 +16,7 @@ import {
   type PathIn,
   type PostUrl,
   type ReplyAt,
+  type SendOptions,
 } from '@/platform/transport'
 import { loginPageMayOpen } from '@/session/gate'
 import { $constant } from './constant'
@@ -96,8 +97,13 @@ function onFailure(error: unknown): Promise<never> {
   return Promise.reject(new HandledRequestError(msg || e.message || '请求失败', method, path, status))
 }
 
-function request<T>(method: HttpMethod, url: string, data?: unknown): Promise<Reply<T>> {
-  return send<ApiReply<T>>(method, url, data).then(onReply, onFailure)
+function request<T>(
+  method: HttpMethod,
+  url: string,
+  data?: unknown,
+  options?: SendOptions,
+): Promise<Reply<T>> {
+  return send<ApiReply<T>>(method, url, data, options).then(onReply, onFailure)
 }
 
 /** A reply of `$request`: the envelope is its `data`, the payload `data.data`. */
@@ -107,11 +113,20 @@ export type Reply<T = any> = AxiosResponse<ApiReply<T>>
 export interface RequestWrapper {
   /** GET base URL + url; parameters travel in `url`, any further argument is ignored. */
   get<U extends GetUrl>(url: U, _ignored?: unknown): Promise<Reply<ReplyAt<PathIn<U>>>>
-  /** POST base URL + url with `data` as the JSON body (absent for calls that carry only a query). */
-  post<U extends PostUrl>(url: U, ...data: BodyArgs<PathIn<U>>): Promise<Reply<ReplyAt<PathIn<U>>>>
+  /**
+   * POST base URL + url with `data` as the JSON body (absent for calls that carry only a query); `options` adds
+   * a creating write's idempotency key.
+   */
+  post<U extends PostUrl>(
+    url: U,
+    ...args: [...BodyArgs<PathIn<U>>, options?: SendOptions]
+  ): Promise<Reply<ReplyAt<PathIn<U>>>>
 }
 
 export const $request: RequestWrapper = {
   get: (url) => request('GET', url),
-  post: (url, ...[data]) => request('POST', url, data),
+  post: (url, ...args) => {
+    const [data, options] = args as unknown as [unknown, SendOptions?]
+    return request('POST', url, data, options)
+  },
 }

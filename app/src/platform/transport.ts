@@ -37,12 +37,51 @@ export function installTransport(options: TransportOptions): AxiosInstance {
   return http
 }
 
+/** What one call may add to its request. */
+export interface SendOptions {
+  /**
+   * The key of a creating write: the server answers a repeat with the same key with the first reply and
+   * writes nothing. A form keeps one key (see `formKey`) until a save succeeds.
+   */
+  idempotencyKey?: string
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
 /**
  * One call: a GET carries its parameters in `url`, a POST `body` as JSON. Resolves with any 2xx reply and
  * rejects with axios's error otherwise; what a failure means is the caller's policy.
  */
-export function send<T>(method: HttpMethod, url: string, body?: unknown): Promise<AxiosResponse<T>> {
-  return http.request<T>({ method, url, data: method === 'POST' ? body : undefined })
+export function send<T>(
+  method: HttpMethod,
+  url: string,
+  body?: unknown,
+  options: SendOptions = {},
+): Promise<AxiosResponse<T>> {
+  const headers = options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined
+  return http.request<T>({ method, url, data: method === 'POST' ? body : undefined, headers })
+}
+
+/** 32 random hex digits (getRandomValues works on plain-HTTP addresses too, unlike randomUUID). */
+function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The idempotency key of one form: the same for every send of the form (a double tap, a resend after a lost
+ * reply, a corrected resubmission), a new one once a save has succeeded.
+ */
+export function formKey(): { readonly value: string; renew(): void } {
+  let value = randomKey()
+  return {
+    get value() {
+      return value
+    },
+    renew() {
+      value = randomKey()
+    },
+  }
 }
 
 // Calls name a path of the endpoint map, so a path the server does not serve, a wrong body or a wrong reply

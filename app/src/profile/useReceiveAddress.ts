@@ -5,6 +5,7 @@ import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { router, type Query } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
+import { formKey } from '@/platform/transport'
 import { store as appStore, key, type AppStore } from '@/store'
 import type { UserVO } from '@/types'
 import { indexOfValue, SEX_OPTIONS } from './options'
@@ -117,6 +118,9 @@ export function useAddressEditor() {
     record.value.schoolId = value === '' ? undefined : Number(value)
   }
 
+  // a new address keeps one key until it is saved: a repeat the server already took adds no second address
+  const saveKey = formKey()
+
   async function submit() {
     const problem = addressCheck(record.value, sexIndex.value)
     if (problem) {
@@ -130,8 +134,12 @@ export function useAddressEditor() {
     let saved = false
     try {
       const url = update.value ? '/o2o/receive_address/update' : '/o2o/receive_address/save'
-      saved = $method.resultMessage(await $request.post(url, record.value))
-      if (saved) setTimeout(() => router.back(), BACK_AFTER_SAVE_MS)
+      const options = update.value ? undefined : { idempotencyKey: saveKey.value }
+      saved = $method.resultMessage(await $request.post(url, record.value, options))
+      if (saved) {
+        saveKey.renew()
+        setTimeout(() => router.back(), BACK_AFTER_SAVE_MS)
+      }
     } finally {
       saving.value = saved
     }

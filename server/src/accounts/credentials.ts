@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { inTransaction, type Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import { likeStarting } from '../db/like.ts'
 import { Code, Msg, refuse } from '../http/envelope.ts'
-import { clearCounter, hit, isHeld, type Limit } from '../http/throttle.ts'
+import { clearCounter, counterKey, hit, isHeld, type Limit } from '../http/throttle.ts'
 import type { Settings } from '../settings.ts'
 import { hashPassword, verifyPassword } from './password.ts'
 
@@ -31,8 +33,21 @@ export const AccountMsg = {
   LOCKED: '登录失败次数过多，请15分钟后再试',
 } as const
 
-/** Failed password checks per phone, whether or not an account has it: 5 in 15 minutes hold it 15 minutes. */
-export const LOGIN_PHONE: Limit = { name: 'login-phone', max: 5, window: 15 * 60_000, holdMs: 15 * 60_000 }
+/**
+ * Failed password checks of one phone from one address, whether or not an account has the phone: 5 in 15
+ * minutes hold that phone for that address 15 minutes. A stranger's guesses hold the stranger, not the owner.
+ */
+export const LOGIN_PHONE_ADDRESS: Limit = {
+  name: 'login-phone-ip',
+  max: 5,
+  window: 15 * 60_000,
+  holdMs: 15 * 60_000,
+}
+/**
+ * Failed password checks of one phone from every address together: a run far beyond any owner's typos (50 in
+ * an hour, a guessing spread over many addresses) holds the phone everywhere for 15 minutes.
+ */
+export const LOGIN_PHONE: Limit = { name: 'login-phone', max: 50, window: 60 * 60_000, holdMs: 15 * 60_000 }
 /** Failed password checks per address: 30 a minute. */
 export const LOGIN_ADDRESS: Limit = { name: 'login-ip', max: 30, window: 60_000 }
 
@@ -40,9 +55,25 @@ export const LOGIN_ADDRESS: Limit = { name: 'login-ip', max: 30, window: 60_000 
 let dummyHash: Promise<string> | undefined
 const standIn = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
+const phoneAt = (phone: string, address: string) => `${phone}@${address}`
+
+/** Lifts every sign-in hold of `phone` (a password reset by SMS proves the owner; so does a deletion). */
+export async function liftSignInHolds(db: Db | Tx, phone: string): Promise<void> {
+  await db
+    .deleteFrom('rate_counter')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', counterKey(LOGIN_PHONE, phone)),
+        sql<boolean>`key like ${likeStarting(counterKey(LOGIN_PHONE_ADDRESS, phoneAt(phone, '')))} escape '\\'`,
+      ]),
+    )
+    .execute()
+}
+
 /**
- * Checks a password under the sign-in throttle of `phone` and the caller's address: refuses while either is
- * held, counts a failure on both, and ends the phone's run of failures on success. `storedHash` undefined
+ * Checks a password under the sign-in throttle of `phone` from the caller's address, of `phone` from
+ * everywhere and of the address: refuses while one is held, counts a failure on each, and ends the run of
+ * failures from this address on success. `storedHash` undefined
  * means no such account: a stand-in hash is checked instead, and the answer is false.
  */
 export async function checkPasswordThrottled(
@@ -52,15 +83,18 @@ export async function checkPasswordThrottled(
   password: string,
   storedHash: string | null | undefined,
 ): Promise<boolean> {
+  if (await isHeld(db, LOGIN_PHONE_ADDRESS, phoneAt(phone, address)))
+    throw refuse(Code.TOO_MANY, AccountMsg.LOCKED)
   if (await isHeld(db, LOGIN_PHONE, phone)) throw refuse(Code.TOO_MANY, AccountMsg.LOCKED)
   if (await isHeld(db, LOGIN_ADDRESS, address)) throw refuse(Code.TOO_MANY, Msg.TOO_MANY)
 
   const matches = await verifyPassword(password, storedHash ?? (await standIn()))
   if (matches && storedHash) {
-    await clearCounter(db, LOGIN_PHONE, phone)
+    await clearCounter(db, LOGIN_PHONE_ADDRESS, phoneAt(phone, address))
     return true
   }
   await inTransaction(db, async (trx) => {
+    await hit(trx, LOGIN_PHONE_ADDRESS, phoneAt(phone, address), { tz: settings.tzCampus })
     await hit(trx, LOGIN_PHONE, phone, { tz: settings.tzCampus })
     await hit(trx, LOGIN_ADDRESS, address, { tz: settings.tzCampus })
   })

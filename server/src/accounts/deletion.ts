@@ -7,7 +7,7 @@ import { Code, refuse } from '../http/envelope.ts'
 import { announceAccessEnded } from '../http/sessions.ts'
 import { counterKey } from '../http/throttle.ts'
 import { PHONE_LIMITS } from '../sms/codes.ts'
-import { AccountMsg, checkPasswordThrottled, LOGIN_PHONE, type AccountContext } from './credentials.ts'
+import { AccountMsg, checkPasswordThrottled, liftSignInHolds, type AccountContext } from './credentials.ts'
 
 export const DELETED_NICKNAME = '已注销用户'
 
@@ -53,7 +53,8 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     if (user.phone !== null) {
       const phone = user.phone
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
-      const keys = [LOGIN_PHONE, ...PHONE_LIMITS].map((limit) => counterKey(limit, phone))
+      await liftSignInHolds(trx, phone)
+      const keys = PHONE_LIMITS.map((limit) => counterKey(limit, phone))
       await trx.deleteFrom('rate_counter').where('key', 'in', keys).execute()
     }
     await closeChatAccount(trx, user.uni_id, now)

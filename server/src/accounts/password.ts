@@ -1,12 +1,17 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-// scrypt with N = 2^17, r = 8, p = 1 takes 128 MiB and a noticeable time per hash: at most 4 run at once.
+// scrypt with N = 2^17, r = 8, p = 1 takes 128 MiB and a noticeable time per hash (half a second on a slow
+// core). It runs on libuv's thread pool, which also compresses the replies, reads and writes files and scales
+// pictures: hashes that held every thread of the pool would stall all of those behind a burst of sign-ins
+// while the event loop stays idle. So one thread of the pool is always left to the other work.
 const LOG_N = 17
 const R = 8
 const P = 1
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
-const MAX_RUNNING = 4
+/** The pool's size as libuv reads it at start (4 unless UV_THREADPOOL_SIZE says otherwise). */
+const POOL_SIZE = Math.min(1024, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4))
+export const MAX_RUNNING = Math.max(1, POOL_SIZE - 1)
 
 const maxmemFor = (logN: number, r: number) => 256 * 2 ** logN * r
 

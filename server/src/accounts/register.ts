@@ -1,11 +1,10 @@
 import { randomInt } from 'node:crypto'
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts'
 import { Code, refuse } from '../http/envelope.ts'
-import { clearCounter } from '../http/throttle.ts'
 import { revokeUserSessions } from '../http/sessions.ts'
 import { openChatAccount, type ChatIdentity } from '../chatkit/backend.ts'
 import { SmsMsg, type SmsCodes } from '../sms/codes.ts'
-import { AccountMsg, isPasswordLength, isPhone, LOGIN_PHONE, newUniId } from './credentials.ts'
+import { AccountMsg, isPasswordLength, isPhone, liftSignInHolds, newUniId } from './credentials.ts'
 import { hashPassword } from './password.ts'
 
 /** Registration gives a chat identity token for the new account, bound to no session: it lives this long. */
@@ -132,6 +131,6 @@ export async function resetPassword(
     await trx.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
     // The owner may sign in at once.
     await revokeUserSessions(trx, user.id)
-    await clearCounter(trx, LOGIN_PHONE, phone)
+    await liftSignInHolds(trx, phone)
   })
 }

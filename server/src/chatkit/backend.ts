@@ -128,8 +128,8 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
     publish: (delivery) => bus.publish(delivery),
   })
 
-  // Sign-out, password change, deletion and bans in this process end the sockets at once; the sockets'
-  // periodic check of their tokens catches what other processes did.
+  // Sign-out, password change, deletion and bans in this process end the sockets at once; the ban watch and
+  // the sockets' periodic check of their tokens catch what other processes did.
   const stopListening = onAccessEnded((ended) => {
     if (ended.db === db || ended.db.isTransaction) backend.endAccess(ended)
   })

@@ -2,7 +2,7 @@
 import type { MessageRecord, MessageSearchResult } from '@quendle/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { likeContaining } from '../db/like.ts'
+import { likeContaining, searchWord } from '../db/like.ts'
 import type { UserRow } from '../db/types.ts'
 import { Code, refuse } from '../http/envelope.ts'
 import type { ChatBackend } from './backend.ts'
@@ -26,7 +26,7 @@ export function bodyPattern(keyword: string): string {
 const matches = (pattern: string) => sql<boolean>`lower(msg.body) like ${pattern} escape '\\'`
 
 function keywordOf(text: string): string {
-  const keyword = text.trim()
+  const keyword = searchWord(text)
   if (!keyword) throw refuse(Code.FAILED, '请输入搜索内容')
   if ([...keyword].length > SEARCH_KEYWORD_MAX) throw refuse(Code.FAILED, '搜索内容过长')
   return keyword

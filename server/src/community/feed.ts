@@ -4,7 +4,7 @@ import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
 import { dialectOf, precompiled, type Database, type Db } from '../db/index.ts'
-import { likeContaining } from '../db/like.ts'
+import { likeContaining, searchWord } from '../db/like.ts'
 import { badRequest } from '../http/envelope.ts'
 import { isFilter, pageResult, pageWindow } from '../http/paging.ts'
 import { publicUserColumns } from '../http/projections.ts'
@@ -76,7 +76,7 @@ export async function feedPage(
   viewer: number | null,
 ): Promise<PageResult<PublishVO>> {
   const postgres = dialectOf(db) === 'postgres'
-  const word = (query.wordContent ?? '').trim().slice(0, MAX_WORD)
+  const word = searchWord(query.wordContent ?? '', MAX_WORD)
   const sex = intFilter(query.sex, 'sex')
   const schoolId = intFilter(query.schoolId, 'schoolId')
   const types = codesFilter(query.typeList, 'typeList')

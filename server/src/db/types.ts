@@ -390,8 +390,18 @@ export interface OperatorLogTable {
   create_time: number
 }
 
+export interface IdempotencyKeyTable {
+  user_id: number
+  path: string
+  key: string
+  /** The first reply's JSON; null while the first request runs. */
+  reply: string | null
+  create_time: number
+}
+
 export interface Database {
   user: UserTable
+  idempotency_key: IdempotencyKeyTable
   session: SessionTable
   chat_identity_token: ChatIdentityTokenTable
   school: SchoolTable

@@ -32,7 +32,7 @@ type SchemaOf<E extends Endpoint> = (E extends { body: infer B extends TSchema }
   }
 
 /** What the route's own options add to its map entry (a rate limit, say). */
-type ExtraConfig = Omit<FastifyContextConfig, 'policy' | 'allowBanned' | 'endpoint'>
+type ExtraConfig = Omit<FastifyContextConfig, 'policy' | 'allowBanned' | 'idempotent' | 'endpoint'>
 
 /**
  * The options of the route that serves `path` of the endpoint map: its body or query schema, the reply schema
@@ -47,7 +47,13 @@ export function routeOptions<P extends ApiPath>(path: P, extra?: ExtraConfig) {
   if (entry.query) schema.querystring = entry.query
   return {
     schema: schema as SchemaOf<Endpoints[P]>,
-    config: { ...extra, policy: entry.policy, allowBanned: entry.allowBanned === true, endpoint: path },
+    config: {
+      ...extra,
+      policy: entry.policy,
+      allowBanned: entry.allowBanned === true,
+      idempotent: entry.idempotent === true,
+      endpoint: path,
+    },
   }
 }
 

@@ -7,6 +7,7 @@ import * as posts from './0006_posts.ts'
 import * as groups from './0007_groups.ts'
 import * as notices from './0008_notices.ts'
 import * as profile from './0004_profile.ts'
+import * as idempotency from './0009_idempotency.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0004_profile': profile,
   '0007_groups': groups,
   '0008_notices': notices,
+  '0009_idempotency': idempotency,
 }

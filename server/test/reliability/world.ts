@@ -1,0 +1,322 @@
+// The reliability suite's world: an app with an owner and her records, a stranger, and the inventory of every
+// route under /api (a valid request, and for routes that point at a record, a request that points at the
+// owner's record). A route that the inventory does not name fails the suite.
+import type { ApiPath } from '@quendle/protocol'
+import { singleConversationId } from '../../src/chatkit/ids.ts'
+import type { FastifyInstance } from 'fastify'
+import type { ReceiveAddressRow, UserRow } from '../../src/db/types.ts'
+import {
+  api,
+  makeAddress,
+  makeApp,
+  makeGroup,
+  makePost,
+  makeSchool,
+  makeUser,
+  seedConfig,
+  setChatAdmins,
+  signIn,
+  multipart,
+  type FormPart,
+  type MakeAppOptions,
+} from '../kit.ts'
+import sharp from 'sharp'
+
+export interface Request {
+  query?: Record<string, string>
+  body?: unknown
+  /** A multipart body instead of JSON. */
+  parts?: FormPart[]
+}
+
+export interface World {
+  app: FastifyInstance
+  schoolId: number
+  /** A verified student who owns the records below. */
+  owner: UserRow
+  /** A student with records of her own, none of the owner's. */
+  stranger: UserRow
+  /** The owner's partner in a conversation, and an applicant to her group. */
+  third: UserRow
+  password: string
+  address: ReceiveAddressRow
+  postId: number
+  /** The owner's one-to-one conversation with `third`. */
+  conversationId: string
+  /** The owner's group, of which `third` is a member and the stranger is not. */
+  groupId: string
+  noticeId: string
+  /** The stranger's pending application to the owner's group. */
+  joinRequestId: string
+  /** A notification of the owner's (the application above). */
+  notificationId: string
+}
+
+export const PASSWORD = 'secret-pass-1'
+
+export async function makeWorld(options: MakeAppOptions = {}): Promise<World> {
+  const app = await makeApp(options)
+  pictureBytes ??= await picture()
+  await seedConfig(app)
+  const school = await makeSchool(app)
+  const student = { auth_status: 2, school_id: school.id, sex: 1, password: PASSWORD }
+  const owner = await makeUser(app, student)
+  const stranger = await makeUser(app, student)
+  const third = await makeUser(app, student)
+  await setChatAdmins(app, [owner.uni_id])
+  const address = await makeAddress(app, owner, { school_id: school.id })
+  await makeAddress(app, stranger, { school_id: school.id })
+  const post = await makePost(app, owner)
+  await makePost(app, stranger)
+
+  const sent = await app.chat.send(
+    { from: owner.uni_id, to: third.uni_id, cid: 'world-first-message', type: 'text', body: FIRST_MESSAGE },
+    'client',
+  )
+  if (!sent.ok) throw new Error(sent.msg)
+  const conversationId = singleConversationId(owner.uni_id, third.uni_id)
+
+  const group = await makeGroup(app, owner, { members: [third] })
+  const asOwner = api(app, await signIn(app, owner))
+  const notice = await asOwner.post<{ _id: string }>('/chatkit/group_notice/save', {
+    group_id: group.id,
+    content: '群公告',
+  })
+  const asStranger = api(app, await signIn(app, stranger))
+  await asStranger.post('/chatkit/group_join/apply', { group_id: group.id, message: '请通过' })
+  const join = await app.db
+    .selectFrom('chat_group_join')
+    .select('id')
+    .where('group_id', '=', group.id)
+    .executeTakeFirstOrThrow()
+  const notification = await app.db
+    .selectFrom('chat_notification')
+    .select('id')
+    .where('uni_id', '=', owner.uni_id)
+    .executeTakeFirstOrThrow()
+  if (notice.code !== 0) throw new Error(`notice refused: ${notice.msg}`)
+
+  return {
+    app,
+    schoolId: school.id,
+    owner,
+    stranger,
+    third,
+    password: PASSWORD,
+    address,
+    postId: post.id,
+    conversationId,
+    groupId: group.id,
+    noticeId: notice.data!._id,
+    joinRequestId: String(join.id),
+    notificationId: String(notification.id),
+  }
+}
+
+export interface RouteCase {
+  /** A request that the schema takes (by default an empty one). */
+  valid?: (w: World) => Request
+  /**
+   * A request that points at the owner's record, made by the stranger: refused, and nothing changes.
+   * `silent`: the route answers code 0 and does nothing (a read of one's own state, say).
+   */
+  foreign?: (w: World) => Request
+  silent?: boolean
+  /** The code a caller without a valid session gets from the handler itself (partInfo: 401, so the app signs out). */
+  guestCode?: number
+}
+
+/** The text of the owner's first message: a stranger's reply must not carry it. */
+export const FIRST_MESSAGE = '你好'
+
+const picture = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#40a0e0' } })
+    .png()
+    .toBuffer()
+let pictureBytes: Buffer | undefined
+
+const addressFields = (w: World) => ({
+  schoolId: w.schoolId,
+  name: '收货人',
+  sex: 1,
+  phone: '13700000000',
+  address: '宿舍1号',
+})
+
+const byConversation: RouteCase = {
+  valid: (w) => ({ body: { id: w.conversationId } }),
+  foreign: (w) => ({ body: { id: w.conversationId } }),
+}
+
+/** Every route under /api. */
+export const inventory: Record<ApiPath, RouteCase> = {
+  '/o2o/user/partInfo': { guestCode: 401 },
+  '/o2o/user/login': { valid: (w) => ({ body: { phone: w.owner.phone, password: 'wrong-password' } }) },
+  '/o2o/user/uniLogin': {},
+  '/o2o/user/loginOut': {},
+  '/o2o/user/generateAuthCode': { valid: () => ({ query: { phone: '13800000001' } }) },
+  '/o2o/user/register': {
+    valid: (w) => ({
+      body: { phone: '13800000002', password: 'pass-word', authCode: '0000', schoolId: w.schoolId },
+    }),
+  },
+  '/o2o/user/resetPassword': {
+    valid: (w) => ({ body: { phone: w.owner.phone, password: 'new-pass-1', authCode: '0000' } }),
+  },
+  '/o2o/user/updatePassword': {
+    valid: () => ({
+      body: {
+        orginPassword: 'wrong-password',
+        newPassword: 'new-pass-1',
+        newPasswordConfirm: 'new-pass-1',
+        password: 'new-pass-1',
+      },
+    }),
+  },
+  '/o2o/user/allInfo': {},
+  '/o2o/user/update': { valid: () => ({ body: { nickname: '新名字' } }) },
+  '/o2o/userDelete/deleteAll': { valid: () => ({ body: { password: 'wrong-password' } }) },
+  '/o2o/school/page': { valid: () => ({ body: { page: 1, limit: 10 } }) },
+  '/o2o/school/getById': { valid: (w) => ({ query: { id: String(w.schoolId) } }) },
+  '/o2o/receive_address/all': {},
+  '/o2o/receive_address/setDefault': {
+    valid: (w) => ({ query: { id: String(w.address.id) } }),
+    foreign: (w) => ({ query: { id: String(w.address.id) } }),
+  },
+  '/o2o/receive_address/delete': {
+    valid: (w) => ({ query: { id: String(w.address.id) } }),
+    foreign: (w) => ({ query: { id: String(w.address.id) } }),
+  },
+  '/o2o/receive_address/save': { valid: (w) => ({ body: addressFields(w) }) },
+  '/o2o/receive_address/update': {
+    valid: (w) => ({ body: { id: w.address.id, ...addressFields(w) } }),
+    foreign: (w) => ({ body: { id: w.address.id, ...addressFields(w), name: '改名' } }),
+  },
+  '/chat/user_remark/uniRemarkList': {},
+  '/chat/esPublish/page': { valid: () => ({ body: { page: 1, limit: 10, sector: 1 } }) },
+  '/chat/publish/save': { valid: () => ({ body: { sector: 1, type: 1, wordContent: '新动态' } }) },
+  '/chat/say_yes/save': { valid: (w) => ({ body: { publishId: w.postId } }) },
+  '/chat/publish_collect/save': { valid: (w) => ({ body: { publishId: w.postId } }) },
+  '/chat/user_love/save': { valid: (w) => ({ body: { toUserId: w.owner.id } }) },
+  '/chat/black_list/save': { valid: (w) => ({ body: { blackUserId: w.third.id } }) },
+  '/chat/say_no/save': { valid: (w) => ({ body: { publishId: w.postId, type: 1, isPublish: true } }) },
+  '/content/config/byName': { valid: () => ({ query: { name: 'publishType' } }) },
+  '/content/pic_library/getByNameList': { valid: () => ({ query: { nameList: 'a,b' } }) },
+  '/content/pic_library/pageHeadPic': {},
+  '/content/file/upload': {
+    valid: () => ({
+      parts: [{ name: 'files', filename: 'a.png', contentType: 'image/png', content: pictureBytes! }],
+    }),
+  },
+  '/content/article/getByName': { valid: () => ({ query: { name: 'about' } }) },
+  '/chatkit/fn/vq-im-util': { valid: () => ({ body: { uniIdToken: null } }) },
+  '/chatkit/fn/chat-group-page': { valid: () => ({ body: { skip: 0, limit: 10 } }) },
+  '/chatkit/fn/chat-group-joined': {},
+  '/chatkit/fn/chat-group-apply-state': {},
+  '/chatkit/conversation/page': { valid: () => ({ body: { limit: 10 } }) },
+  '/chatkit/conversation/unread': {},
+  '/chatkit/conversation/info': {
+    valid: (w) => ({ query: { id: w.conversationId } }),
+    foreign: (w) => ({ query: { id: w.conversationId } }),
+  },
+  '/chatkit/conversation/read': byConversation,
+  '/chatkit/conversation/hide': byConversation,
+  '/chatkit/conversation/delete': byConversation,
+  '/chatkit/conversation/clear': byConversation,
+  '/chatkit/conversation/mute': {
+    valid: (w) => ({ body: { id: w.conversationId, mute: true } }),
+    foreign: (w) => ({ body: { id: w.conversationId, mute: true } }),
+  },
+  '/chatkit/conversation/pin': {
+    valid: (w) => ({ body: { id: w.conversationId, pinned: true } }),
+    foreign: (w) => ({ body: { id: w.conversationId, pinned: true } }),
+  },
+  // Someone else's conversation has no history for the caller: an empty page.
+  '/chatkit/message/page': {
+    valid: (w) => ({ body: { conversation_id: w.conversationId } }),
+    foreign: (w) => ({ body: { conversation_id: w.conversationId } }),
+    silent: true,
+  },
+  '/chatkit/message/search_conversation': {
+    valid: (w) => ({ body: { keyword: FIRST_MESSAGE, conversation_id: w.conversationId } }),
+    foreign: (w) => ({ body: { keyword: FIRST_MESSAGE, conversation_id: w.conversationId } }),
+    silent: true,
+  },
+  '/chatkit/message/search': { valid: () => ({ body: { keyword: '你好' } }) },
+  '/chatkit/user/list': { valid: (w) => ({ body: { ids: [w.owner.uni_id] } }) },
+  '/chatkit/device/register': { valid: () => ({ body: { pushClientId: 'device-0001' } }) },
+  '/chatkit/group/create': { valid: () => ({ body: { name: '新群', introduction: '简介' } }) },
+  '/chatkit/group/info': { valid: (w) => ({ query: { id: w.groupId } }) },
+  '/chatkit/group/mine': {},
+  '/chatkit/group/members': {
+    valid: (w) => ({ body: { id: w.groupId, page: 1, limit: 10 } }),
+    foreign: (w) => ({ body: { id: w.groupId, page: 1, limit: 10 } }),
+  },
+  '/chatkit/group/update': {
+    valid: (w) => ({ body: { id: w.groupId, name: '改名' } }),
+    foreign: (w) => ({ body: { id: w.groupId, name: '改名' } }),
+  },
+  '/chatkit/group/leave': { valid: (w) => ({ body: { id: w.groupId } }) },
+  '/chatkit/group/remove_member': {
+    valid: (w) => ({ body: { id: w.groupId, user_id: w.third.uni_id } }),
+    foreign: (w) => ({ body: { id: w.groupId, user_id: w.third.uni_id } }),
+  },
+  '/chatkit/group_join/apply': { valid: (w) => ({ body: { group_id: w.groupId } }) },
+  '/chatkit/group_join/handle': {
+    valid: (w) => ({ body: { id: w.joinRequestId, accept: false } }),
+    foreign: (w) => ({ body: { id: w.joinRequestId, accept: true } }),
+  },
+  '/chatkit/group_notice/list': {
+    valid: (w) => ({ body: { group_id: w.groupId, page: 1, limit: 10 } }),
+    foreign: (w) => ({ body: { group_id: w.groupId, page: 1, limit: 10 } }),
+  },
+  '/chatkit/group_notice/save': {
+    valid: (w) => ({ body: { group_id: w.groupId, content: '公告' } }),
+    foreign: (w) => ({ body: { group_id: w.groupId, content: '公告' } }),
+  },
+  '/chatkit/group_notice/update': {
+    valid: (w) => ({ body: { id: w.noticeId, content: '改了' } }),
+    foreign: (w) => ({ body: { id: w.noticeId, content: '改了' } }),
+  },
+  '/chatkit/group_notice/delete': {
+    valid: (w) => ({ body: { id: w.noticeId } }),
+    foreign: (w) => ({ body: { id: w.noticeId } }),
+  },
+  '/chatkit/notification/page': { valid: () => ({ body: { limit: 10 } }) },
+  '/chatkit/notification/unread': {},
+  '/chatkit/notification/read': {
+    valid: (w) => ({ body: { ids: [w.notificationId] } }),
+    // Read marks are taken from the caller's own notifications: someone else's id is passed over.
+    foreign: (w) => ({ body: { ids: [w.notificationId] } }),
+    silent: true,
+  },
+}
+
+/** Calls `path` with `request` as `as` (a token header, or none). */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  request: Request,
+  headers: Record<string, string> = {},
+) {
+  const { method } = app.apiRoutes.get(path)!
+  const query = request.query ? '?' + new URLSearchParams(request.query).toString() : ''
+  const form = request.parts ? multipart(request.parts) : undefined
+  const reply = await app.inject({
+    method: method as 'GET' | 'POST',
+    url: `/api${path}${query}`,
+    headers: { ...headers, ...form?.headers },
+    ...(form
+      ? { payload: form.payload }
+      : method === 'POST'
+        ? { payload: (request.body ?? {}) as object }
+        : {}),
+  })
+  let body: { code?: unknown; msg?: unknown; data?: unknown } = {}
+  try {
+    body = reply.json()
+  } catch {
+    // left empty: the caller's check of the envelope fails
+  }
+  return { status: reply.statusCode, body, raw: reply.body, headers: reply.headers }
+}
