@@ -8,7 +8,7 @@ export const CURSOR_HTML = ' <span class="cursor">|</span>'
 const CURSOR = new RegExp(AI_CURSOR_CHAR, 'g')
 
 // Model text is never markup: raw HTML is escaped, pictures are off, links lead only to web addresses.
-const md = new MarkdownIt({ html: false, linkify: false, breaks: true })
+const md = new MarkdownIt({ html: false, linkify: false, breaks: false })
 md.disable('image')
 md.validateLink = (url) => /^https?:\/\//i.test(url.trim())
 
