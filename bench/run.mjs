@@ -4,7 +4,15 @@ import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
 const only = process.argv.slice(2)
-const benches = ['bundle.mjs', 'firstvisit.mjs', 'lighthouse.mjs', 'http.mjs', 'feed.mjs', 'chat.mjs']
+const benches = [
+  'bundle.mjs',
+  'firstvisit.mjs',
+  'lighthouse.mjs',
+  'http.mjs',
+  'feed.mjs',
+  'chat.mjs',
+  'ai.mjs',
+]
 
 if (spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status !== 0)
   process.exit(1)

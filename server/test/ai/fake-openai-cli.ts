@@ -12,7 +12,13 @@ const CODE_ANSWER = [
   '\n有问题再问我。',
 ]
 
+// FAKE_AI_PIECES=N (with FAKE_AI_GAP_MS) answers every question with N pieces that far apart: the benchmark's load.
+const benchPieces = Number(process.env.FAKE_AI_PIECES ?? 0)
+const benchGap = Number(process.env.FAKE_AI_GAP_MS ?? 5)
+
 function script(request: Recorded): Script {
+  if (benchPieces > 0)
+    return { pieces: Array.from({ length: benchPieces }, (_, i) => `片${i} `), gapMs: benchGap }
   const question = request.body.messages.at(-1)?.content ?? ''
   if (question.startsWith('请用不超过200个字概括')) return { pieces: ['之前聊了示例代码。'] }
   if (question.includes('长'))
