@@ -8,7 +8,7 @@
 const APP = '^app/src/'
 const TESTS = '[.]test[.]ts$'
 // The folders between the store and the widgets.
-const SERVICES = 'config|session|community|profile|chatkit-views|composables'
+const SERVICES = 'config|session|community|profile|chatkit-views|composables|assistant'
 // The app's top: its start, its hooks and what it hands the runtime.
 const APP_TOP = [`${APP}(launch|main|appRuntime)[.]ts$`, `${APP}App[.]vue$`]
 
@@ -17,12 +17,13 @@ const SERVER = '^server/src/'
 const ROUTE_FILES = [
   `${SERVER}(o2o|chat|content)/`,
   `${SERVER}files/serve[.]ts$`,
+  `${SERVER}ai/routes[.]ts$`,
   `${SERVER}chatkit/fn/`,
   `${SERVER}chatkit/(index|conversation|device|functions|group|group_join|group_notice|message|notification|search|user|socket|cloud)[.]ts$`,
 ]
 // The server's domain modules: the rules and the SQL, under the route files.
 const DOMAIN_MODULES = [
-  `${SERVER}(accounts|community|profile|addresses|schools|library|sms|files)/`,
+  `${SERVER}(accounts|community|profile|addresses|schools|library|sms|files|ai)/`,
   `${SERVER}chatkit/[^/]+[.]ts$`,
 ]
 

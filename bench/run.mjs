@@ -14,6 +14,7 @@ const benches = [
   'longlists.mjs',
   'chat.mjs',
   'load.mjs',
+  'ai.mjs',
 ]
 /** The benches that need the built app. */
 const pages = new Set(['bundle.mjs', 'firstvisit.mjs', 'lighthouse.mjs', 'http.mjs', 'longlists.mjs'])

@@ -3,6 +3,7 @@
 // types its calls by it.
 import { Type, type Static, type TSchema } from 'typebox'
 import { ReceiveAddressSchema } from './address.ts'
+import { AiResultSchema, AiSendBodySchema, AiStatusSchema, HighlightResultSchema } from './ai.ts'
 import { UserRemarkMapSchema } from './chat.ts'
 import {
   ChatUserSchema,
@@ -342,11 +343,28 @@ export const endpoints = {
     body: Type.Object({}),
     reply: Type.Array(Type.Object({ group_id: Type.String(), user_id: Type.String() })),
   },
+  '/chatkit/fn/vq-highlight': {
+    method: 'POST',
+    policy: 'user',
+    /** An answer's markdown to safe HTML; `codeDataList[N]` is the text of the block whose copy button says N. */
+    body: Type.Object({ code: Type.String() }),
+    reply: HighlightResultSchema,
+  },
   '/chatkit/fn/chat-group-apply-state': {
     method: 'POST',
     policy: 'user',
     body: Type.Object({}),
     reply: Type.Array(JoinStateEntrySchema),
+  },
+
+  // the AI assistant
+  '/chatkit/ai/status': { method: 'GET', policy: 'user', reply: AiStatusSchema },
+  '/chatkit/ai/send': {
+    method: 'POST',
+    policy: 'user',
+    /** With `stream` true the reply is a stream of events (message, end, result, or fail) instead of JSON. */
+    body: AiSendBodySchema,
+    reply: AiResultSchema,
   },
 
   // the chat kit: conversations, messages, users, devices

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -42,8 +43,25 @@ export interface Settings {
    * or a list of addresses and CIDR ranges. Per-address limits count the proxy itself unless this is set.
    */
   readonly trustProxy: boolean | number | string
-  // Room for what later work adds here, read the same way:
-  // AI_BASE_URL / AI_API_KEY / AI_MODEL, REDIS_URL (chat fan-out).
+  /** The AI assistant's model endpoint and limits; see AiSettings. */
+  readonly ai: AiSettings
+  // Room for what later work adds here, read the same way: REDIS_URL (chat fan-out).
+}
+
+export interface AiSettings {
+  /** An OpenAI-compatible API root such as http://127.0.0.1:8000/v1; the assistant is off without it. */
+  readonly baseUrl: string | undefined
+  /** Sent as a bearer token when set. Never log it. */
+  readonly apiKey: string | undefined
+  readonly model: string | undefined
+  readonly systemPrompt: string
+  /** Questions a day when the setting ai_chat_info names no `dayAmount`. */
+  readonly dayAmount: number
+  /** How long the model may take to its first piece, and to the whole answer. */
+  readonly firstByteMs: number
+  readonly timeoutMs: number
+  /** Words and phrases that refuse a question or an answer, from AI_BLOCKED_WORDS_FILE (one a line). */
+  readonly blockedWords: readonly string[]
 }
 
 export interface S3Settings {
@@ -90,7 +108,50 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     ...sms(env, dataDir, path),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    ai: ai(env, path),
   })
+}
+
+const AI_DEFAULT_PROMPT = '你是Quendle的AI小助手，请用简洁的中文回答。'
+
+function ai(env: Env, path: (v: string) => string): AiSettings {
+  const baseUrl = text(env, 'AI_BASE_URL')
+  if (baseUrl !== undefined && !/^https?:\/\/[^/]/.test(baseUrl)) {
+    throw new SettingsError('AI_BASE_URL must start with http:// or https://')
+  }
+  const wordsFile = text(env, 'AI_BLOCKED_WORDS_FILE')
+  let blockedWords: string[] = []
+  if (wordsFile !== undefined) {
+    let content: string
+    try {
+      content = readFileSync(path(wordsFile), 'utf8')
+    } catch {
+      throw new SettingsError(`AI_BLOCKED_WORDS_FILE cannot be read: "${wordsFile}"`)
+    }
+    blockedWords = [
+      ...new Set(
+        content
+          .split(/\r?\n/)
+          .map(normalizeWord)
+          .filter((w) => w.length > 0),
+      ),
+    ]
+  }
+  return Object.freeze({
+    baseUrl: baseUrl?.replace(/\/+$/, ''),
+    apiKey: text(env, 'AI_API_KEY'),
+    model: text(env, 'AI_MODEL'),
+    systemPrompt: text(env, 'AI_SYSTEM_PROMPT') ?? AI_DEFAULT_PROMPT,
+    dayAmount: integer(env, 'AI_DAY_AMOUNT', 20, 1, 1_000_000),
+    firstByteMs: integer(env, 'AI_FIRST_BYTE_MS', 20000, 100, 600000),
+    timeoutMs: integer(env, 'AI_TIMEOUT_MS', 120000, 1000, 3600000),
+    blockedWords: Object.freeze(blockedWords),
+  })
+}
+
+/** How words and texts are compared: compatibility forms folded, case ignored. */
+export function normalizeWord(value: string): string {
+  return value.normalize('NFKC').toLowerCase().trim()
 }
 
 function trustProxy(value: string | undefined): boolean | number | string {

@@ -61,6 +61,11 @@ function callOf(config: { method?: string; url?: string } | undefined) {
   return { method, path, logPath: path.split('?')[0] }
 }
 
+/** The rule for a call refused as not signed in (the login page, once), for calls beside `$request`. */
+export function onNotSignedIn(): void {
+  openLogin()
+}
+
 function openLogin(): void {
   // A ban sends the user there itself, later; during the launch's user check a 401 may be that ban.
   const may = loginPageMayOpen()

@@ -1,5 +1,5 @@
 import type { ApiPath, ApiReply, BodyOf, ReplyOf } from '@quendle/protocol'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyRequest } from 'fastify'
 
 /** The names of the cloud functions, as the endpoint map lists them under /chatkit/fn/. */
 export type CloudFunctionName = ApiPath extends infer P
@@ -14,6 +14,8 @@ export type CloudFunctionName = ApiPath extends infer P
  */
 export interface CloudFunction<N extends CloudFunctionName = CloudFunctionName> {
   name: N
+  /** What the route adds to its map entry, such as a rate limit of its own. */
+  config?: Omit<FastifyContextConfig, 'policy' | 'allowBanned' | 'endpoint'>
   run(
     request: FastifyRequest,
     body: BodyOf<`/chatkit/fn/${N}`>,

@@ -7,17 +7,24 @@ import type { CloudFunction } from './cloud.ts'
 import { chatGroupApplyState } from './fn/chat-group-apply-state.ts'
 import { chatGroupJoined } from './fn/chat-group-joined.ts'
 import { chatGroupPage } from './fn/chat-group-page.ts'
+import { vqHighlight } from './fn/vq-highlight.ts'
 import { vqImUtil } from './fn/vq-im-util.ts'
 
 /** Every cloud function; to add one, write it under fn/ with `defineCloudFunction` and list it here. */
-export const cloudFunctions: CloudFunction[] = [vqImUtil, chatGroupPage, chatGroupJoined, chatGroupApplyState]
+export const cloudFunctions: CloudFunction[] = [
+  vqImUtil,
+  chatGroupPage,
+  chatGroupJoined,
+  chatGroupApplyState,
+  vqHighlight,
+]
 
 export const cloudFunctionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const fn of cloudFunctions) {
     app.post(
       `/${fn.name}`,
       {
-        ...routeOptions(`/chatkit/fn/${fn.name}`),
+        ...routeOptions(`/chatkit/fn/${fn.name}`, fn.config),
       },
       (request) => fn.run(request, request.body),
     )

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { aiRoutes } from '../ai/routes.ts'
 import { conversationRoutes } from './conversation.ts'
 import { deviceRoutes } from './device.ts'
 import { groupRoutes } from './group.ts'
@@ -23,6 +24,7 @@ export const chatkitFamily: FastifyPluginAsync = async (app) => {
   await app.register(groupJoinRoutes, { prefix: '/group_join' })
   await app.register(groupNoticeRoutes, { prefix: '/group_notice' })
   await app.register(notificationRoutes, { prefix: '/notification' })
+  await app.register(aiRoutes, { prefix: '/ai' })
   // Group conversations take their titles and avatars from the groups.
   app.chat.describeGroups = describeChatGroups
 }

@@ -399,6 +399,18 @@ export interface IdempotencyKeyTable {
   create_time: number
 }
 
+/** A question to the AI assistant on a campus day (quota and retries). */
+export interface AiQuestionTable {
+  user_id: number
+  /** "YYYY-MM-DD" in the campus time zone. */
+  day: string
+  question_id: number
+  /** SHA-256 of the question's text, hex. */
+  question_hash: string
+  attempts: number
+  created: number
+}
+
 export interface Database {
   user: UserTable
   idempotency_key: IdempotencyKeyTable
@@ -434,6 +446,7 @@ export interface Database {
   publish_fts: PublishFtsTable
   receive_address: ReceiveAddressTable
   operator_log: OperatorLogTable
+  ai_question: AiQuestionTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -8,6 +8,8 @@ export const demoConfig: Record<string, string> = {
   chat_publish_two_type: types(['美食', '好玩', '探店', '旅行']),
   chat_say_no_type: types(['垃圾广告', '色情低俗', '人身攻击', '违法信息', '虚假信息', '其他']),
   contact_us: '4000000000,13800000000',
+  // no model endpoint by default: the page says so until AI_BASE_URL and AI_MODEL are set
+  ai_chat_info: JSON.stringify({ headPic: '/static/img/ai_assistant.svg', dayAmount: 10, maxToken: 1024 }),
 }
 
 /** Pictures the built screens read; the app serves them under /static/img. */

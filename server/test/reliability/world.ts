@@ -213,6 +213,11 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/chatkit/fn/chat-group-page': { valid: () => ({ body: { skip: 0, limit: 10 } }) },
   '/chatkit/fn/chat-group-joined': {},
   '/chatkit/fn/chat-group-apply-state': {},
+  '/chatkit/fn/vq-highlight': { valid: () => ({ body: { code: '`x`' } }) },
+  '/chatkit/ai/status': {},
+  '/chatkit/ai/send': {
+    valid: () => ({ body: { messages: [{ role: 'user', content: '你好' }], questionId: 1 } }),
+  },
   '/chatkit/conversation/page': { valid: () => ({ body: { limit: 10 } }) },
   '/chatkit/conversation/unread': {},
   '/chatkit/conversation/info': {

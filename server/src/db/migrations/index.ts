@@ -8,6 +8,7 @@ import * as groups from './0007_groups.ts'
 import * as notices from './0008_notices.ts'
 import * as profile from './0004_profile.ts'
 import * as idempotency from './0009_idempotency.ts'
+import * as ai from './0012_ai.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007_groups': groups,
   '0008_notices': notices,
   '0009_idempotency': idempotency,
+  '0012_ai': ai,
 }
