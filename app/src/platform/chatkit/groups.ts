@@ -1,7 +1,7 @@
 // Groups as the chat kit offers them: creating one, its information, members, settings and notices, leaving,
 // applying and deciding on applications, and the group directory's reads.
 import type { GroupInfo, JoinOption } from '@quendle/protocol'
-import { KitCallError, kitGet, kitPost } from './http'
+import { KitCallError, kitCreate, kitGet, kitPost } from './http'
 
 /** The outcome of a kit operation that answers instead of rejecting: code 0 is success. */
 export interface KitAnswer<T = undefined> {
@@ -42,8 +42,8 @@ export const groups = {
    * Creates a group with the caller as its owner; the server takes the admins from its own setting and
    * refuses callers it does not name.
    */
-  create: (groupInfo: { name: string; introduction: string }) =>
-    answer(() => kitPost('/group/create', groupInfo)),
+  create: (groupInfo: { name: string; introduction: string }, key?: string) =>
+    answer(() => kitCreate('/group/create', key, groupInfo)),
   info: (id: string) => kitGet(`/group/info?id=${encodeURIComponent(id)}`),
   /** The caller's groups, the latest joined first. */
   mine: () => kitPost('/group/mine'),
@@ -56,16 +56,16 @@ export const groups = {
   removeMember: (id: string, userId: string) => kitPost('/group/remove_member', { id, user_id: userId }),
 
   /** Applies to join (`message` goes to the managers); a group open to all takes the caller at once. */
-  apply: (groupId: string, message?: string) =>
-    kitPost('/group_join/apply', { group_id: groupId, message: message ?? null }),
+  apply: (groupId: string, message?: string, key?: string) =>
+    kitCreate('/group_join/apply', key, { group_id: groupId, message: message ?? null }),
   /** A manager accepts or refuses an application. */
   handleJoin: (requestId: string, accept: boolean) =>
     kitPost('/group_join/handle', { id: requestId, accept }),
 
   notices: (groupId: string, page = 1, limit = 20) =>
     kitPost('/group_notice/list', { group_id: groupId, page, limit }),
-  saveNotice: (groupId: string, content: string) =>
-    kitPost('/group_notice/save', { group_id: groupId, content }),
+  saveNotice: (groupId: string, content: string, key?: string) =>
+    kitCreate('/group_notice/save', key, { group_id: groupId, content }),
   updateNotice: (id: string, content: string) => kitPost('/group_notice/update', { id, content }),
   deleteNotice: (id: string) => kitPost('/group_notice/delete', { id }),
 

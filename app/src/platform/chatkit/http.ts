@@ -5,6 +5,7 @@ import type { ApiReply, GetPath, PostPath } from '@quendle/protocol'
 import {
   send,
   type BodyArgs,
+  type SendOptions,
   type HttpMethod,
   type PathIn,
   type ReplyAt,
@@ -25,10 +26,15 @@ export class KitCallError extends Error {
   }
 }
 
-async function call<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+async function call<T>(method: HttpMethod, path: string, body?: unknown, options?: SendOptions): Promise<T> {
   let reply
   try {
-    reply = await send<ApiReply<T>>(method, KIT_PREFIX + path, method === 'POST' ? (body ?? {}) : undefined)
+    reply = await send<ApiReply<T>>(
+      method,
+      KIT_PREFIX + path,
+      method === 'POST' ? (body ?? {}) : undefined,
+      options,
+    )
   } catch (e) {
     throw new KitCallError(
       axios.isAxiosError(e) && e.response?.data?.msg ? String(e.response.data.msg) : '网络异常，请稍后再试',
@@ -49,3 +55,9 @@ type KitPath<U extends string> = `${typeof KIT_PREFIX}${PathIn<U>}`
 export const kitGet = <U extends KitGetUrl>(path: U) => call<ReplyAt<KitPath<U>>>('GET', path)
 export const kitPost = <U extends KitPostUrl>(path: U, ...[body]: BodyArgs<KitPath<U>>) =>
   call<ReplyAt<KitPath<U>>>('POST', path, body)
+/** A creating write: sends under one idempotency key (a double tap, a resend after a lost reply) write once. */
+export const kitCreate = <U extends KitPostUrl>(
+  path: U,
+  key: string | undefined,
+  body: BodyArgs<KitPath<U>>[0],
+) => call<ReplyAt<KitPath<U>>>('POST', path, body, { idempotencyKey: key })

@@ -211,3 +211,17 @@ describe('creating a group through the kit', () => {
     await expect(groups.create({ name: '群', introduction: '简介' })).resolves.toMatchObject({ errCode: 1 })
   })
 })
+
+describe('creating writes of the kit', () => {
+  it.each([
+    ['a group', () => groups.create({ name: '群', introduction: '简介' }, 'key-1')],
+    ['a notice', () => groups.saveNotice('g1', '公告', 'key-1')],
+    ['an application', () => groups.apply('g1', '你好', 'key-1')],
+  ])('sends %s under the form’s idempotency key, and none without one', async (_name, write) => {
+    answer = () => ok({ _id: 'x', joined: false })
+    await write()
+    expect(server.requests.at(-1)!.headers['Idempotency-Key']).toBe('key-1')
+    await groups.saveNotice('g1', '公告')
+    expect(server.requests.at(-1)!.headers['Idempotency-Key']).toBeUndefined()
+  })
+})

@@ -2,6 +2,7 @@
 // manager changes (name, introduction, avatar, join option); leaving; applying for a non-member.
 import type { GroupInfo, GroupMemberRecord, JoinOption } from '@quendle/protocol'
 import { computed, ref } from 'vue'
+import { formKey } from '../transport'
 import { groups, isManager } from './groups'
 
 export const INFO_MEMBER_PREVIEW = 20
@@ -50,12 +51,16 @@ export function useGroupInfo() {
     }
   }
 
+  // One key for an application until it has gone through: a resend after a lost reply applies once.
+  const applyKey = formKey()
+
   /** Applies to join; answers whether the caller is in the group now. */
   async function apply(message?: string): Promise<boolean> {
     if (!group.value || busy.value) return false
     busy.value = true
     try {
-      const outcome = await groups.apply(group.value._id, message)
+      const outcome = await groups.apply(group.value._id, message, applyKey.value)
+      applyKey.renew()
       if (outcome.joined) await load(group.value._id)
       return outcome.joined
     } finally {
