@@ -4,6 +4,8 @@ import type { NotificationRecord } from './chatkitGroups.ts'
 import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CLIENT_MSG_ID_PATTERN, CONVERSATION_ID_PATTERN } from './ids.ts'
 import { Narrow, Nullable } from './schema.ts'
 
+export * from './systemSenders.ts'
+
 /** A stored file as the chat records point at it. */
 export const ChatFileSchema = Type.Object({ url: Type.String() })
 
@@ -72,6 +74,48 @@ export const UnreadEntrySchema = Type.Object({
   mute: Type.Boolean(),
 })
 export type UnreadEntry = Static<typeof UnreadEntrySchema>
+
+// The app's notices: message bodies that only the server writes, from a system sender.
+
+const NoticeText = (maxLength: number) => Type.String({ maxLength })
+const OptionalNoticeText = (maxLength: number) => Type.Optional(Nullable(NoticeText(maxLength)))
+/** A record's id as a notice names it. */
+const NoticeRecordId = Type.Union([Type.Integer(), Type.String({ maxLength: 64 })])
+
+/** Body of an "order" notice: a takeout order paid (type 1), an errand taken (2) or cancelled (3 and 4). */
+export const OrderNoticeBodySchema = Type.Object(
+  {
+    type: Type.Integer(),
+    /** The order (type 1) or the errand order (types 2 to 4). */
+    id: NoticeRecordId,
+    orderNumber: NoticeText(64),
+    payTime: OptionalNoticeText(64),
+    /** Yuan. */
+    payAmount: Type.Optional(Nullable(Type.Number())),
+    /** The delivery window, "start~end". */
+    askTime: OptionalNoticeText(64),
+    updateTime: OptionalNoticeText(64),
+    message: OptionalNoticeText(1000),
+  },
+  { additionalProperties: false },
+)
+export type OrderNoticeBody = Static<typeof OrderNoticeBodySchema>
+
+/** Body of a "publish-comment" notice: a comment or a reply on one of the receiver's posts. */
+export const PublishCommentBodySchema = Type.Object(
+  {
+    publishId: NoticeRecordId,
+    message: NoticeText(200),
+    createTime: NoticeText(64),
+    publishContent: OptionalNoticeText(5000),
+    /** A PictureList. */
+    publishPic: OptionalNoticeText(20000),
+    commentContent: NoticeText(5000),
+    commentPic: OptionalNoticeText(20000),
+  },
+  { additionalProperties: false },
+)
+export type PublishCommentBody = Static<typeof PublishCommentBodySchema>
 
 // The socket at /chatkit/ws: JSON text frames. The first frame of a client is `auth`.
 

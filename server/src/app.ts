@@ -8,6 +8,7 @@ import { chatFamily } from './chat/index.ts'
 import { createChatBackend } from './chatkit/backend.ts'
 import type { ChatBus } from './chatkit/bus.ts'
 import { chatkitFamily } from './chatkit/index.ts'
+import { createNoticeOutbox } from './chatkit/notices.ts'
 import { chatSocketRoutes } from './chatkit/socket.ts'
 import { createChatIdentity } from './chatkit/identity.ts'
 import { contentFamily } from './content/index.ts'
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
   const chat = await createChatBackend(db, { bus: options.chatBus, jobs })
   app.decorate('chat', chat)
+  app.decorate('notices', createNoticeOutbox(db, { send: (n) => chat.sendNotice(n), jobs, log: app.log }))
   // The sockets go before the server stops listening; the database closes after them.
   app.addHook('preClose', async () => chat.close())
   app.decorateRequest('user', null)

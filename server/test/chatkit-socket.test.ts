@@ -1,12 +1,22 @@
-import type { ServerFrame } from '@quendle/protocol'
+import { COMMENT_NOTICE_SENDER, ORDER_NOTICE_SENDER, type ServerFrame } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { singleConversationId } from '../src/chatkit/ids.ts'
 import { SocketLimits } from '../src/chatkit/socket.ts'
 import { SendMsg } from '../src/chatkit/writer.ts'
 import type { UserRow } from '../src/db/types.ts'
 import { revokeSession, revokeUserSessions } from '../src/http/sessions.ts'
 import { deleteUserAccount } from '../src/accounts/deletion.ts'
-import { api, chatToken, makeApp, makeUser, openChat, signIn, type ChatClient } from './kit.ts'
+import {
+  api,
+  chatToken,
+  makeApp,
+  makeUser,
+  openChat,
+  signIn,
+  uploadPictures,
+  type ChatClient,
+} from './kit.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -217,6 +227,42 @@ describe('sending', () => {
       400,
       SendMsg.UNKNOWN_TYPE,
     ],
+    ...['order-', 'Order', 'publish-comment', 'publishComment', 'publish--comment'].map(
+      (type) =>
+        [
+          `a notice written as "${type}"`,
+          { type, body: { publishId: 1, message: 'm', createTime: 't', commentContent: 'c' } },
+          400,
+          SendMsg.UNKNOWN_TYPE,
+        ] as [string, { type: string; body: unknown }, number, string],
+    ),
+    [
+      'a forwarded history',
+      {
+        type: 'history',
+        body: { msgList: [{ from_uid: 'a', to_uid: 'b', group_id: null, type: 'text', body: 'x' }] },
+      },
+      400,
+      SendMsg.UNKNOWN_TYPE,
+    ],
+    [
+      'a picture on a stranger’s server',
+      { type: 'image', body: { url: 'https://tracker.example/p.png', width: 10, height: 10 } },
+      400,
+      SendMsg.BAD_BODY,
+    ],
+    [
+      'a picture path outside our files',
+      { type: 'image', body: { url: '/api/o2o/user/allInfo', width: 10, height: 10 } },
+      400,
+      SendMsg.BAD_BODY,
+    ],
+    [
+      'a video on a stranger’s server',
+      { type: 'video', body: { url: 'https://tracker.example/v.mp4' } },
+      400,
+      SendMsg.BAD_BODY,
+    ],
     ['blank text', { type: 'text', body: '   ' }, 400, SendMsg.BAD_BODY],
     ['text over the limit', { type: 'text', body: 'x'.repeat(5001) }, 400, SendMsg.BAD_BODY],
     [
@@ -239,6 +285,60 @@ describe('sending', () => {
     expect(reply).toMatchObject({ t: 'err', code, msg })
     expect(await messageCount(alice.uni_id)).toBe(0)
   })
+
+  it('takes pictures and videos of our own storage, and refuses a video whose cover is a stranger’s', async () => {
+    // The addresses are checked against the server's public address, as uploads make them.
+    const site = await makeApp({ env: { PUBLIC_URL: 'https://campus.example' } })
+    try {
+      const [alice, bob] = [await makeUser(site), await makeUser(site)]
+      const a = await openChat(site, (await chatToken(site, alice)).token)
+      const [picture, cover] = await uploadPictures(site, await signIn(site, alice), { count: 2 })
+      expect(picture).toMatch(/^https:\/\/campus\.example\/files\//)
+      const video = picture.replace(/\.png$/, '.mp4')
+      for (const [type, body] of [
+        ['image', { url: picture, width: 8, height: 8 }],
+        ['image', { url: new URL(picture).pathname, width: 8, height: 8 }],
+        ['video', { url: video }],
+        ['video', { url: `${video},${cover},8,8` }],
+      ] as const) {
+        expect(await a.sendMessage({ cid: cid(), to: bob.uni_id, type, body })).toMatchObject({ t: 'ack' })
+      }
+      for (const url of [
+        `${video},https://tracker.example/c.jpg,8,8`,
+        picture.replace('campus.example', 'campus.example.tracker.example'),
+      ]) {
+        expect(
+          await a.sendMessage({ cid: cid(), to: bob.uni_id, type: 'video', body: { url } }),
+        ).toMatchObject({ t: 'err', msg: SendMsg.BAD_BODY })
+      }
+      a.close()
+      const stored = await site.db
+        .selectFrom('chat_message')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+      expect(Number(stored.n)).toBe(4)
+    } finally {
+      await site.close()
+    }
+  })
+
+  it.each([ORDER_NOTICE_SENDER, COMMENT_NOTICE_SENDER])(
+    'refuses a reply to the system sender %s, by id and by conversation',
+    async (sender) => {
+      const alice = await makeUser(app)
+      const a = (await connect(alice)).client
+      expect(await a.sendMessage({ cid: cid(), to: sender, body: '收到' })).toMatchObject({
+        t: 'err',
+        msg: SendMsg.NO_REPLY,
+      })
+      const conversation_id = singleConversationId(alice.uni_id, sender)
+      expect(await a.sendMessage({ cid: cid(), conversation_id, body: '收到' })).toMatchObject({
+        t: 'err',
+        msg: SendMsg.NO_REPLY,
+      })
+      expect(await messageCount(alice.uni_id)).toBe(0)
+    },
+  )
 
   it('refuses messages to oneself and to a deleted account', async () => {
     const [alice, bob] = [await makeUser(app), await makeUser(app)]

@@ -89,7 +89,7 @@ describe('the app’s jobs', () => {
   it('holds every background timer, runs one on demand, and stops them all on close', async () => {
     const app = await makeApp()
     expect(app.jobs.names().sort()).toEqual(
-      ['accounts.sweep', 'chat.ping', 'chat.prune', 'chat.verify', 'files.sweep'].sort(),
+      ['accounts.sweep', 'chat.ping', 'chat.prune', 'chat.verify', 'files.sweep', 'notice-dispatch'].sort(),
     )
     expect(app.jobs.started).toBe(true)
     // A file of a deleted row leaves at the next sweep.

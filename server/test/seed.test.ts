@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/accounts/password.ts'
 import { DEMO_PASSWORD_FILE, DEMO_PHONE, DEMO_PHONE_2 } from '../src/seed/users.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
-import type { GroupRecord } from '@quendle/protocol'
+import {
+  COMMENT_NOTICE_SENDER,
+  ORDER_NOTICE_SENDER,
+  type ConversationRecord,
+  type GroupRecord,
+  type MessageRecord,
+} from '@quendle/protocol'
 import { adminUniIds } from '../src/chatkit/groups.ts'
 import { api, makeApp, signIn } from './kit.ts'
 
@@ -72,6 +78,62 @@ describe('demo data', () => {
   })
 })
 
+describe('demo notices and chat', () => {
+  it('wait in the outbox for the start, then bring the demo student her notices and a chat with the other', async () => {
+    const app = await makeApp({ env: { FILES_DIR: filesDir } })
+    try {
+      await seedIfEmpty(app.db, app.settings, () => undefined)
+      const byPhone = (phone: string) =>
+        app.db.selectFrom('user').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
+      const [student, classmate] = [await byPhone(DEMO_PHONE), await byPhone(DEMO_PHONE_2)]
+      const queued = await app.db.selectFrom('notice_outbox').selectAll().orderBy('id').execute()
+      expect(queued.map((r) => [r.from_uid, r.to_uid, r.type])).toEqual([
+        [COMMENT_NOTICE_SENDER, student.uni_id, 'publish-comment'],
+        [ORDER_NOTICE_SENDER, student.uni_id, 'order'],
+        [ORDER_NOTICE_SENDER, student.uni_id, 'order'],
+      ])
+      expect(queued.slice(1).map((r) => JSON.parse(r.body).type)).toEqual([2, 3])
+      const { publishId } = JSON.parse(queued[0].body)
+      const post = await app.db
+        .selectFrom('publish')
+        .select('user_id')
+        .where('id', '=', publishId)
+        .executeTakeFirstOrThrow()
+      expect(post.user_id).toBe(student.id)
+
+      await app.jobs.runOnce('notice-dispatch')
+      const mine = api(app, await signIn(app, student))
+      const list = (await mine.post<{ list: ConversationRecord[] }>('/chatkit/conversation/page', {})).data!
+        .list
+      expect(
+        Object.fromEntries(
+          list
+            .filter((c) => c.type === 1)
+            .map((c) => [c.friend_uid === classmate.uni_id ? 'classmate' : c.friend_uid, c.unread_count]),
+        ),
+      ).toEqual({ [COMMENT_NOTICE_SENDER]: 1, [ORDER_NOTICE_SENDER]: 2, classmate: 4 })
+      const theirs = api(app, await signIn(app, classmate))
+      const their = (await theirs.post<{ list: ConversationRecord[] }>('/chatkit/conversation/page', {}))
+        .data!.list
+      expect(their).toMatchObject([{ friend_uid: student.uni_id, unread_count: 0 }])
+
+      const chat = list.find((c) => c.friend_uid === classmate.uni_id)!
+      const messages = (
+        await mine.post<{ list: MessageRecord[] }>('/chatkit/message/page', { conversation_id: chat.id })
+      ).data!.list
+      expect(messages.map((m) => [m.from_uid, m.type])).toEqual(
+        ['text', 'image', 'user-card', 'history'].map((type) => [classmate.uni_id, type]),
+      )
+      const history = messages[3].body as { msgList: { from_uid: string; to_uid: string }[] }
+      const remarks = (await mine.post<Record<string, string>>('/chat/user_remark/uniRemarkList', {})).data!
+      expect(remarks[history.msgList[0].to_uid]).toBeTruthy()
+      expect(history.msgList[0].from_uid).toBe(classmate.uni_id)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('demo posts', () => {
   it('fill both feeds with posts by several students, their pictures on disk', async () => {
     const app = await makeApp({ env: { FILES_DIR: filesDir } })
@@ -132,7 +194,11 @@ describe('demo data with DEMO_PASSWORD', () => {
     const app = await makeApp({ env: { DEMO_PASSWORD: 'demo-pass-1', FILES_DIR: filesDir } })
     const printed: string[] = []
     await seedIfEmpty(app.db, app.settings, (l) => printed.push(l))
-    const demo = await app.db.selectFrom('user').select('password_hash').executeTakeFirstOrThrow()
+    const demo = await app.db
+      .selectFrom('user')
+      .select('password_hash')
+      .where('phone', '=', DEMO_PHONE)
+      .executeTakeFirstOrThrow()
     expect(await verifyPassword('demo-pass-1', demo.password_hash)).toBe(true)
     expect(printed).toEqual([])
     await app.close()

@@ -1,10 +1,12 @@
 // The message views by short name, in the order the checks run. The kit's own views stand for the types
-// that no screen sends; the app's notice types get their views when they are added.
+// that no screen sends; the app's notice types get theirs below, as any further type would.
 import { markRaw, shallowReactive, type Component } from 'vue'
 import PlainMessage from '@/platform/chatkit/components/PlainMessage.vue'
 import TextMessage from '@/platform/chatkit/components/TextMessage.vue'
 import MsgHistory from './types/msgHistory.vue'
 import MsgImage from './types/msgImage.vue'
+import MsgOrder from './types/msgOrder.vue'
+import MsgPublishComment from './types/msgPublishComment.vue'
 import MsgUserCard from './types/msgUserCard.vue'
 import MsgVideo from './types/msgVideo.vue'
 
@@ -37,3 +39,6 @@ export function registerMessageView(shortName: string, view: Component): void {
   if (at < 0) throw new Error(`no message view named ${shortName}`)
   registry[at] = { shortName, view: markRaw(view) }
 }
+
+registerMessageView('msgOrder', MsgOrder)
+registerMessageView('msgPublishComment', MsgPublishComment)

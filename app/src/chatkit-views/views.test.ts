@@ -9,7 +9,7 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   router: { open: vi.fn(() => Promise.resolve()), isOpening: () => false },
 }))
 
-import { chatkit, friendlyTime, heartbeat } from '@/platform/chatkit'
+import { chatkit, DEFAULT_AVATAR, friendlyTime, heartbeat } from '@/platform/chatkit'
 import { fakeKitServer } from '@/testing/fake-server'
 import { createAppStore, key } from '@/store'
 import ConversationItem from './ConversationItem.vue'
@@ -19,6 +19,7 @@ import { isCementing } from './isCementing'
 import MsgByType from './MsgByType.vue'
 import { registerMessageView, registry } from './registry'
 import MsgHistory from './types/msgHistory.vue'
+import MsgUserCard from './types/msgUserCard.vue'
 import MsgVideo from './types/msgVideo.vue'
 
 function withStore(remarks: Record<string, string> = {}) {
@@ -230,9 +231,19 @@ describe('the message view registry', () => {
     [{ name: 'msg-image' }, 'msgImage', true],
     ['msg-image', 'msgVideo', false],
     ['msg--a', 'msga', true],
+    ['msg--order', 'msgOrder', false],
+    ['msg-Order', 'msgOrder', true],
+    ['msg-publishComment', 'msgPublishComment', true],
   ])('%j matches %s: %s', (name, shortName, holds) => {
     expect(isCementing(name, shortName)).toBe(holds)
   })
+
+  it.each(['msg-nothing-like-it', 'msg-', 'msg-undefined', 'msg-publish--comment'])(
+    '%j matches no entry',
+    (name) => {
+      expect(registry.filter((e) => isCementing(name, e.shortName))).toEqual([])
+    },
+  )
 
   it('draws a message through the view its type selects, and nothing for a type without one', async () => {
     const text = mount(MsgByType, {
@@ -289,6 +300,42 @@ describe('the message view registry', () => {
       { nickname: '红红' },
     ])
     await flushPromises()
+    vi.restoreAllMocks()
+  })
+
+  it('leaves the stored history message as it was after drawing it', async () => {
+    vi.spyOn(chatkit, 'getNickname').mockReturnValue('阿明')
+    const body = { msgList: [{ from_uid: 'u-a', to_uid: 'u-b', body: '<i>嗨</i>' }] }
+    const stored = structuredClone(body)
+    const card = mount(MsgHistory, { props: { msg: { body } }, ...withStore() })
+    await card.trigger('click')
+    expect(card.find('.entry').text()).toBe('阿明：嗨')
+    expect(body).toEqual(stored)
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    [
+      'a known user with an avatar',
+      { _id: 'u-a', nickname: '阿明', avatar_file: { url: '/files/a.png' } },
+      '/files/a.png',
+      '阿明',
+    ],
+    ['a known user without one', { _id: 'u-a', nickname: '阿明', avatar_file: null }, DEFAULT_AVATAR, '阿明'],
+    ['an unknown user', null, DEFAULT_AVATAR, ''],
+  ])('shows a user card "[...加载中]" until the kit answers, then %s', async (_name, user, src, name) => {
+    let answer!: (u: unknown) => void
+    vi.spyOn(chatkit, 'getUser').mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+    const toChat = vi.spyOn(chatkit, 'toChat').mockResolvedValue(undefined as never)
+    const card = mount(MsgUserCard, { props: { msg: { body: { user_id: 'u-a' }, group_id: 'g1' } } })
+    expect(card.find('.name').text()).toBe('[...加载中]')
+    expect(card.find('img').exists()).toBe(false)
+    answer(user)
+    await flushPromises()
+    expect(card.find('img').attributes('src')).toBe(src)
+    expect(card.find('.name').text()).toBe(name)
+    await card.trigger('click')
+    expect(toChat).toHaveBeenCalledWith({ user_id: 'u-a', source: { group_id: 'g1' } })
     vi.restoreAllMocks()
   })
 })

@@ -23,7 +23,8 @@ export type OperatorAction = 'approve' | 'reject' | 'ban' | 'unban' | 'role'
 /** The live user an operator names by id or by phone. */
 export async function findUser(db: Db | Tx, who: string): Promise<UserRow> {
   const text = who.trim()
-  let query = db.selectFrom('user').selectAll().where('deleted_at', 'is', null)
+  // The system senders are no one's account: an operator never bans or reviews them.
+  let query = db.selectFrom('user').selectAll().where('deleted_at', 'is', null).where('is_system', '=', 0)
   if (/^1\d{10}$/.test(text)) query = query.where('phone', '=', text)
   else if (/^\d{1,15}$/.test(text)) query = query.where('id', '=', Number(text))
   else throw new OperatorError(`"${who}" is neither a user id nor a phone number`)

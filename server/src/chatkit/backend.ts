@@ -157,3 +157,14 @@ export async function closeChatAccount(trx: Tx, uniId: string, now: number): Pro
 }
 
 export type { ChatIdentity } from './identity.ts'
+// The app's notices, queued in the transaction of the change they report (see notices.ts).
+export { sendOrderNotice, sendPublishCommentNotice, type NoticeDraft, type NoticeOutbox } from './notices.ts'
+export {
+  commentNotice,
+  errandNotice,
+  orderPaidNotice,
+  type CommentRecord,
+  type ErrandNoticeType,
+  type ErrandRecord,
+  type PaidOrderRecord,
+} from './noticeBuilders.ts'

@@ -3,6 +3,7 @@
 // app's own notices, posted only through the internal sender. A type not listed here is refused.
 import { Type, type Static, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
+import { OrderNoticeBodySchema, PublishCommentBodySchema } from '@quendle/protocol'
 
 export interface MessageTypeSpec<B extends TSchema = TSchema> {
   name: string
@@ -10,6 +11,8 @@ export interface MessageTypeSpec<B extends TSchema = TSchema> {
   body: B
   /** Preview of a message of this type. */
   note(body: Static<B>): string
+  /** The picture and video addresses a client message carries; each must be a public file of ours. */
+  files?(body: Static<B>): string[]
 }
 
 interface Registered {
@@ -48,8 +51,6 @@ const NOTE_LENGTH = 100
 /** A picture or video address: a web address or a path of this server, never a script. */
 const Address = Type.String({ minLength: 1, maxLength: 2048, pattern: '^(https?://|/)[^\\s]*$' })
 const Size = Type.Integer({ minimum: 1, maximum: 100000 })
-const Text = (maxLength: number) => Type.String({ maxLength })
-const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Text(maxLength), Type.Null()]))
 
 export const TEXT_MAX_LENGTH = 5000
 
@@ -65,6 +66,7 @@ defineMessageType({
   origin: 'client',
   body: Type.Object({ url: Address, width: Size, height: Size }, { additionalProperties: false }),
   note: () => '[图片]',
+  files: (body) => [body.url],
 })
 
 defineMessageType({
@@ -76,6 +78,8 @@ defineMessageType({
     { additionalProperties: false },
   ),
   note: () => '[视频]',
+  // The play address and the cover; the width and the height are numbers.
+  files: (body) => body.url.split(',').slice(0, 2),
 })
 
 defineMessageType({
@@ -90,33 +94,35 @@ defineMessageType({
 
 // The app's notices; their bodies are written by the server code that sends them.
 
+// Forwarded messages. Only the server writes them (the demo data): a client's copy could put words into
+// other people's mouths.
 defineMessageType({
-  name: 'order',
+  name: 'history',
   origin: 'server',
-  body: Type.Object({
-    type: Type.Integer(),
-    id: Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]),
-    orderNumber: Text(64),
-    payTime: OptionalText(64),
-    payAmount: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-    askTime: OptionalText(64),
-    updateTime: OptionalText(64),
-    message: OptionalText(1000),
-  }),
-  note: () => '[订单通知]',
+  body: Type.Object(
+    {
+      msgList: Type.Array(
+        Type.Object({
+          from_uid: Type.String({ maxLength: 64 }),
+          to_uid: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
+          group_id: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
+          type: Type.String({ maxLength: 32 }),
+          body: Type.Unknown(),
+        }),
+        { minItems: 1, maxItems: 100 },
+      ),
+      title: Type.Optional(Type.String({ maxLength: 200 })),
+    },
+    { additionalProperties: false },
+  ),
+  note: () => '[聊天记录]',
 })
+
+defineMessageType({ name: 'order', origin: 'server', body: OrderNoticeBodySchema, note: () => '[订单通知]' })
 
 defineMessageType({
   name: 'publish-comment',
   origin: 'server',
-  body: Type.Object({
-    publishId: Type.Union([Type.Integer(), Type.String({ maxLength: 64 })]),
-    message: Text(200),
-    createTime: Text(64),
-    publishContent: OptionalText(TEXT_MAX_LENGTH),
-    publishPic: OptionalText(20000),
-    commentContent: Text(TEXT_MAX_LENGTH),
-    commentPic: OptionalText(20000),
-  }),
+  body: PublishCommentBodySchema,
   note: () => '[评论通知]',
 })

@@ -21,6 +21,7 @@ import { noteOf } from './messageTypes.ts'
 import { ensureChatUser, lastSeqOf, replayFrames } from './stream.ts'
 import type { ChatIdentity } from './identity.ts'
 import type { Db } from '../db/index.ts'
+import { isOurFileUrl } from '../files/ourFileUrl.ts'
 
 export const SocketLimits = {
   authTimeoutMs: 10_000,
@@ -76,6 +77,8 @@ class Connection implements HubConnection {
   constructor(
     readonly socket: WebSocket,
     readonly ctx: Context,
+    /** Whether an address is a public file of our own storage, as the upgrade request sees this server. */
+    readonly isOurFile: (url: string) => boolean,
   ) {
     this.#authTimer = setTimeout(
       () => this.end(CloseCode.AUTH_TIMEOUT, 'auth timeout'),
@@ -275,6 +278,7 @@ class Connection implements HubConnection {
         type: frame.type,
         body: frame.body,
         socket: this.id,
+        isOurFile: this.isOurFile,
       },
       'client',
     )
@@ -334,7 +338,7 @@ export const chatSocketRoutes: FastifyPluginAsync = async (app) => {
     { scope: 'instance' },
   )
 
-  app.get(SOCKET_PATH, { websocket: true }, (socket) => {
-    mine.add(new Connection(socket, ctx))
+  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
+    mine.add(new Connection(socket, ctx, (url) => isOurFileUrl(url, request)))
   })
 }

@@ -55,6 +55,7 @@ export async function toggleLove(db: Db, userId: number, toUserId: number) {
       .select('id')
       .where('id', '=', toUserId)
       .where('deleted_at', 'is', null)
+      .where('is_system', '=', 0)
       .executeTakeFirst()
     if (!target) throw refuse(Code.NOT_FOUND, '用户不存在')
     const isLove = await toggleRelation(
@@ -86,6 +87,7 @@ export async function blockUser(db: Db, userId: number, blackUserId: number): Pr
     .select('id')
     .where('id', '=', blackUserId)
     .where('deleted_at', 'is', null)
+    .where('is_system', '=', 0)
     .executeTakeFirst()
   if (!target) throw refuse(Code.NOT_FOUND, '用户不存在')
   const added = await db

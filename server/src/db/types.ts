@@ -34,6 +34,8 @@ export interface UserTable {
   /** `scrypt$logN$r$p$salt$hash`; null when no password is set (or the account is deleted). */
   password_hash: string | null
   deleted_at: number | null
+  /** 1 for the system senders of the app's notices (no phone, no password); 0 for everyone else. */
+  is_system: Defaulted<number>
   create_time: number
 }
 
@@ -194,6 +196,21 @@ export interface ChatMessageTable {
   /** JSON text of the body. */
   body: string
   client_msg_id: string
+  created: number
+}
+
+/** A notice committed with the change it reports, waiting to be stored by the chat layer. */
+export interface NoticeOutboxTable {
+  id: Generated<number>
+  /** The system sender's chat id. */
+  from_uid: string
+  /** The receiver's chat id. */
+  to_uid: string
+  type: string
+  /** JSON text of the body. */
+  body: string
+  /** Stored once per sender: the message's client id. */
+  notice_key: string
   created: number
 }
 
@@ -391,6 +408,7 @@ export interface Database {
   chat_member: ChatMemberTable
   chat_message: ChatMessageTable
   chat_event: ChatEventTable
+  notice_outbox: NoticeOutboxTable
   chat_group: ChatGroupTable
   chat_group_member: ChatGroupMemberTable
   chat_group_notice: ChatGroupNoticeTable
@@ -419,6 +437,7 @@ export type NewStoredFile = Insertable<StoredFileTable>
 export type ChatConversationRow = Selectable<ChatConversationTable>
 export type ChatMemberRow = Selectable<ChatMemberTable>
 export type ChatMessageRow = Selectable<ChatMessageTable>
+export type NoticeOutboxRow = Selectable<NoticeOutboxTable>
 export type ChatGroupRow = Selectable<ChatGroupTable>
 export type ChatGroupJoinRow = Selectable<ChatGroupJoinTable>
 export type ChatGroupNoticeRow = Selectable<ChatGroupNoticeTable>

@@ -4,6 +4,7 @@ import type { SeedContext } from './context.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'
 import { seedGroups } from './groups.ts'
+import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
 import { seedHeadPics } from './headPics.ts'
 import { seedSchools } from './schools.ts'
@@ -20,16 +21,26 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedUsers,
   seedPosts,
   seedGroups,
+  seedNotices,
 ]
 
-/** Loads the demo data into an empty database (no user yet), all in one transaction; says whether it did. */
+/**
+ * Loads the demo data into an empty database (no user yet but the system senders), all in one transaction;
+ * says whether it did.
+ */
 export async function seedIfEmpty(
   db: Db,
   settings: Settings,
   print: (line: string) => void,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const anyUser = await trx.selectFrom('user').select('id').limit(1).executeTakeFirst()
+    // The system senders come with the migrations, demo data or not.
+    const anyUser = await trx
+      .selectFrom('user')
+      .select('id')
+      .where('is_system', '=', 0)
+      .limit(1)
+      .executeTakeFirst()
     if (anyUser) return false
     for (const seed of seeds) await seed({ trx, settings, print })
     return true

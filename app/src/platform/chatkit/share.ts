@@ -7,14 +7,11 @@ export const SHARE_PAGE = '/pages/platform/chatkit/share'
 /** Conversations one forward may go to. */
 export const SHARE_TARGETS_MAX = 9
 
-/** The types a user may send; the app's own notices are the server's and cannot be forwarded. */
-export const FORWARDABLE_TYPES: ReadonlySet<string> = new Set([
-  'text',
-  'image',
-  'video',
-  'user-card',
-  'history',
-])
+/**
+ * The types a user may send. The app's own notices and forwarded histories are the server's alone, so they
+ * cannot be forwarded.
+ */
+export const FORWARDABLE_TYPES: ReadonlySet<string> = new Set(['text', 'image', 'video', 'user-card'])
 
 export type Shared = Pick<MessageRecord, 'type' | 'body'>
 
