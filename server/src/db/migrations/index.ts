@@ -5,6 +5,7 @@ import * as accounts from './0003_accounts.ts'
 import * as chatkit from './0005_chatkit.ts'
 import * as posts from './0006_posts.ts'
 import * as groups from './0007_groups.ts'
+import * as comments from './0010_comments.ts'
 import * as notices from './0008_notices.ts'
 import * as profile from './0004_profile.ts'
 
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0004_profile': profile,
   '0007_groups': groups,
   '0008_notices': notices,
+  '0010_comments': comments,
 }
