@@ -23,7 +23,7 @@ import {
   NotificationSchema,
   NotificationUnreadSchema,
 } from './chatkitGroups.ts'
-import { CommentReplyVOSchema, CommentVOSchema, USER_ORDERS } from './comment.ts'
+import { CommentReplyVOSchema, CommentVOSchema } from './comment.ts'
 import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './content.ts'
 import { KeysetPageSchema, PageFields, PageResultSchema } from './envelope.ts'
 import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CONVERSATION_ID_PATTERN, ROW_ID_PATTERN } from './ids.ts'
@@ -189,8 +189,15 @@ export const endpoints = {
       nickname: Type.Optional(Type.Union([Type.Null(), Text(200)])),
       /** Read only beside a search text. */
       userIdList: Type.Optional(Type.Union([Type.Null(), Type.Array(Type.Integer(), { maxItems: 100 })])),
+      /** One of USER_ORDERS; "" and null: "createTime". */
       order: Type.Optional(
-        Type.Union([Type.Null(), Type.Literal(''), ...USER_ORDERS.map((o) => Type.Literal(o))]),
+        Type.Union([
+          Type.Null(),
+          Type.Literal(''),
+          Type.Literal('createTime'),
+          Type.Literal('beFollowed'),
+          Type.Literal('beLoved'),
+        ]),
       ),
       /** true: only users with a non-empty album. */
       hasPublishPic: Type.Optional(Type.Union([Type.Null(), Type.Boolean()])),

@@ -29,7 +29,8 @@ export async function seedFriends({ trx }: SeedContext): Promise<void> {
       phone: SERVICE_PHONE,
       nickname: SERVICE_NICKNAME,
       password_hash: student.password_hash,
-      create_time: now,
+      // An early account: the friends tab, newest first, opens with the students.
+      create_time: student.create_time - 86_400_000,
     })
     .execute()
   const service = await byPhone(trx, SERVICE_PHONE)
@@ -87,7 +88,7 @@ export async function seedFriends({ trx }: SeedContext): Promise<void> {
   await trx
     .insertInto('user_remark')
     .values([
-      { owner_user_id: student.id, target_uni_id: classmate.uni_id, remark: '阿杰室友' },
+      { owner_user_id: student.id, target_uni_id: others[2].uni_id, remark: '球友老周' },
       { owner_user_id: student.id, target_uni_id: others[1].uni_id, remark: '社团晚晚' },
     ])
     .execute()
@@ -110,6 +111,20 @@ export async function seedFriends({ trx }: SeedContext): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+
+  // The newest post of the feed is another student's, so that the classmate's thread is not the first
+  // thing a reader meets (and blocks).
+  await trx
+    .insertInto('publish')
+    .values({
+      user_id: others[1].id,
+      sector: 1,
+      type: 1,
+      word_content: '食堂二楼的新窗口开了，麻辣香锅排队的人好多。',
+      pic_content: '',
+      create_time: now - 30 * 60_000,
+    })
+    .execute()
 
   const comment = async (publishId: number, userId: number, content: string, at: number, pic = '') =>
     await trx
