@@ -1,14 +1,13 @@
 // Sending: every message is checked, then written with its conversation's and members' changes and one event
 // per member, in one transaction. Sends that arrive together share a transaction (one commit for the lot),
 // which is what keeps SQLite fast under load; each still gets its own outcome.
-import type { MessageRecord } from '@quendle/protocol'
+import { isSystemSender, type MessageRecord } from '@quendle/protocol'
 import { randomUUID } from 'node:crypto'
 import { dialectOf, inTransaction, type Db, type Tx } from '../db/index.ts'
 import { sql, type Kysely } from 'kysely'
 import type { ChatMessageRow, Database } from '../db/types.ts'
 import { Code } from '../http/envelope.ts'
 import type { Delivery } from './bus.ts'
-import { isSystemSender } from '@quendle/protocol'
 import { CONVERSATION_SINGLE, peerOf, singleConversationId, singleMembers } from './ids.ts'
 import { messageType, noteOf } from './messageTypes.ts'
 import { messageRecord } from './records.ts'

@@ -14,7 +14,7 @@ vi.mock('@/platform/ui', () => ui)
 import { createAppStore, key } from '@/store'
 import { chatkit } from './index'
 import SharePage from './pages/share.vue'
-import { prepareShare, SHARE_TARGETS_MAX, targetOf, useShare } from './share'
+import { canForward, prepareShare, SHARE_TARGETS_MAX, targetOf, useShare } from './share'
 
 const conversation = (id: string, fields: Partial<ConversationRecord> = {}): ConversationRecord => ({
   id,
@@ -59,6 +59,18 @@ describe('choosing where to forward', () => {
     // Unpicking makes room again.
     share.toggle(list[0])
     expect(share.toggle(list[SHARE_TARGETS_MAX])).toBeNull()
+  })
+
+  it.each([
+    ['text', true],
+    ['image', true],
+    ['video', true],
+    ['user-card', true],
+    ['history', false],
+    ['order', false],
+    ['publish-comment', false],
+  ])('offers to forward a message of type %s: %s', (type, offered) => {
+    expect(canForward({ type })).toBe(offered)
   })
 
   it('filters by the shown name and refuses to confirm with nothing picked', () => {
