@@ -24,6 +24,7 @@ import {
   NotificationSchema,
   NotificationUnreadSchema,
 } from './chatkitGroups.ts'
+import { CommentReplyVOSchema, CommentVOSchema } from './comment.ts'
 import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './content.ts'
 import { KeysetPageSchema, PageFields, PageResultSchema } from './envelope.ts'
 import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CONVERSATION_ID_PATTERN, ROW_ID_PATTERN } from './ids.ts'
@@ -181,6 +182,34 @@ export const endpoints = {
   },
   '/o2o/user/allInfo': { method: 'GET', policy: 'user', reply: UserVOSchema },
   '/o2o/user/update': { method: 'POST', policy: 'user', body: ProfileUpdate, reply: UserVOSchema },
+  '/o2o/user/page': {
+    method: 'POST',
+    policy: 'optional',
+    /** Absent, null, "" and [] filters mean "no filter"; 0 is a value. */
+    body: Type.Object({
+      ...PageFields,
+      sex: Type.Optional(Filter),
+      isSingle: Type.Optional(Filter),
+      schoolId: Type.Optional(Filter),
+      /** A nickname part, a 4-digit phone tail (signed in), or, with `userIdList`, a remark's users. */
+      nickname: Type.Optional(Type.Union([Type.Null(), Text(200)])),
+      /** Read only beside a search text. */
+      userIdList: Type.Optional(Type.Union([Type.Null(), Type.Array(Type.Integer(), { maxItems: 100 })])),
+      /** One of USER_ORDERS; "" and null: "createTime". */
+      order: Type.Optional(
+        Type.Union([
+          Type.Null(),
+          Type.Literal(''),
+          Type.Literal('createTime'),
+          Type.Literal('beFollowed'),
+          Type.Literal('beLoved'),
+        ]),
+      ),
+      /** true: only users with a non-empty album. */
+      hasPublishPic: Type.Optional(Type.Union([Type.Null(), Type.Boolean()])),
+    }),
+    reply: PageResultSchema(UserVOSchema),
+  },
   '/o2o/userDelete/deleteAll': {
     method: 'POST',
     policy: 'user',
@@ -220,6 +249,65 @@ export const endpoints = {
 
   // the community
   '/chat/user_remark/uniRemarkList': { method: 'POST', policy: 'user', reply: UserRemarkMapSchema },
+  '/chat/user_remark/getUserIdList': {
+    method: 'GET',
+    policy: 'user',
+    query: Type.Object({ remark: Type.Optional(Text(100)) }),
+    /** The ids of the users whose remark by the caller contains the text. */
+    reply: Type.Array(Type.Integer()),
+  },
+  '/chat/attention/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ toUserId: Type.Integer() }),
+    reply: Type.Object({ isAttention: Type.Boolean(), beFollowed: Type.Integer() }),
+  },
+  '/chat/publish/info': { method: 'GET', policy: 'optional', query: IdQuery, reply: PublishVOSchema },
+  '/chat/comment/page': {
+    method: 'POST',
+    policy: 'optional',
+    body: Type.Object({ ...PageFields, publishId: Type.Integer() }),
+    reply: PageResultSchema(CommentVOSchema),
+  },
+  '/chat/comment_reply/page': {
+    method: 'POST',
+    policy: 'optional',
+    body: Type.Object({
+      ...PageFields,
+      commentId: Type.Integer(),
+      /** Replies already shown (written on the page): left out of the pages and the total. */
+      notInIdList: Type.Optional(Type.Union([Type.Null(), Type.Array(Type.Integer(), { maxItems: 200 })])),
+    }),
+    reply: PageResultSchema(CommentReplyVOSchema),
+  },
+  '/chat/comment/save': {
+    method: 'POST',
+    policy: 'user',
+    idempotent: true,
+    // Generous bounds: a text that is merely too long gets the screen's message.
+    body: Type.Object({
+      publishId: Type.Integer(),
+      content: Type.Optional(Type.Union([Type.Null(), Text(5000)])),
+      /** Picture addresses joined by ",". */
+      mainPic: Type.Optional(Type.Union([Type.Null(), Text(10_000)])),
+    }),
+    reply: NoData,
+  },
+  '/chat/comment_reply/save': {
+    method: 'POST',
+    policy: 'user',
+    idempotent: true,
+    body: Type.Object({
+      commentId: Type.Integer(),
+      content: Type.Optional(Type.Union([Type.Null(), Text(5000)])),
+      mainPic: Type.Optional(Type.Union([Type.Null(), Text(10_000)])),
+      /** The reply answered, on a reply to a reply. */
+      parentId: Type.Optional(Type.Union([Type.Null(), Type.Integer()])),
+      /** Not read: the answered user is the answered reply's author. */
+      parentUserId: Type.Optional(Type.Unknown()),
+    }),
+    reply: CommentReplyVOSchema,
+  },
   '/chat/esPublish/page': {
     method: 'POST',
     policy: 'optional',

@@ -37,7 +37,10 @@ export const PublishVOSchema = Type.Object({
   sayYesAmount: Type.Integer(),
   isSayYes: Type.Boolean(),
   isCollect: Type.Boolean(),
+  /** Comments and replies. */
   commentAmount: Type.Integer(),
+  /** Only on the detail: the heads of the 7 newest say-yes. */
+  sayYesUserHeadPicList: Type.Optional(Type.Array(Type.String())),
 })
 export type PublishVO = Static<typeof PublishVOSchema>
 

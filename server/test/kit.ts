@@ -13,6 +13,8 @@ import type { Insertable } from 'kysely'
 import sharp from 'sharp'
 import type {
   ChatGroupRow,
+  CommentReplyRow,
+  CommentRow,
   NewPublish,
   NewSchool,
   NewUser,
@@ -485,4 +487,87 @@ export async function banUser(app: FastifyInstance, user: Pick<UserRow, 'id'>): 
     .where('user_id', '=', user.id)
     .where('revoked_at', 'is', null)
     .execute()
+}
+
+/** `from` follows `to`; the followed user's count is counted again from the rows. */
+export async function makeFollow(
+  app: FastifyInstance,
+  from: Pick<UserRow, 'id'>,
+  to: Pick<UserRow, 'id'>,
+): Promise<void> {
+  await app.db
+    .insertInto('attention')
+    .values({ user_id: from.id, to_user_id: to.id, create_time: Date.now() })
+    .execute()
+  await app.db
+    .updateTable('user')
+    .set((eb) => ({
+      be_followed: eb
+        .selectFrom('attention')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('attention.to_user_id', '=', to.id),
+    }))
+    .where('id', '=', to.id)
+    .execute()
+}
+
+/** Inserts a comment by `writer` on `post`, counted on the post. */
+export async function makeComment(
+  app: FastifyInstance,
+  writer: Pick<UserRow, 'id'>,
+  post: Pick<PublishRow, 'id'>,
+  fields: { content?: string; pic_content?: string; create_time?: number } = {},
+): Promise<CommentRow> {
+  serial++
+  const row = await app.db
+    .insertInto('comment')
+    .values({
+      publish_id: post.id,
+      user_id: writer.id,
+      content: `评论${serial}`,
+      create_time: Date.now() + serial,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await app.db
+    .updateTable('publish')
+    .set((eb) => ({ comment_amount: eb('comment_amount', '+', 1) }))
+    .where('id', '=', post.id)
+    .execute()
+  return row
+}
+
+/** Inserts a reply by `writer` under `comment` (to `parent` when given), counted on the comment and post. */
+export async function makeReply(
+  app: FastifyInstance,
+  writer: Pick<UserRow, 'id'>,
+  comment: Pick<CommentRow, 'id' | 'publish_id'>,
+  parent?: Pick<CommentReplyRow, 'id' | 'user_id'>,
+): Promise<CommentReplyRow> {
+  serial++
+  const row = await app.db
+    .insertInto('comment_reply')
+    .values({
+      comment_id: comment.id,
+      publish_id: comment.publish_id,
+      user_id: writer.id,
+      parent_id: parent?.id ?? null,
+      reply_user_id: parent?.user_id ?? null,
+      content: `回复${serial}`,
+      create_time: Date.now() + serial,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await app.db
+    .updateTable('comment')
+    .set((eb) => ({ reply_count: eb('reply_count', '+', 1) }))
+    .where('id', '=', comment.id)
+    .execute()
+  await app.db
+    .updateTable('publish')
+    .set((eb) => ({ comment_amount: eb('comment_amount', '+', 1) }))
+    .where('id', '=', comment.publish_id)
+    .execute()
+  return row
 }

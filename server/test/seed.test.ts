@@ -189,6 +189,66 @@ describe('demo groups', () => {
   })
 })
 
+describe('demo friends and comments', () => {
+  it('give albums, follows matching the counts, customer service and a post with a long thread', async () => {
+    const app = await makeApp({ env: { FILES_DIR: filesDir, DEMO_PASSWORD: 'demo-pass-2' } })
+    await seedIfEmpty(app.db, app.settings, () => undefined)
+    const service = await app.db
+      .selectFrom('user')
+      .selectAll()
+      .where('phone', '=', '13800000005')
+      .executeTakeFirstOrThrow()
+    expect(service).toMatchObject({ nickname: '客服', is_system: 0 })
+    expect(await verifyPassword('demo-pass-2', service.password_hash!)).toBe(true)
+    const setting = await api(app).get<{ content: string }>(
+      '/content/config/byName?name=chat_customer_service',
+    )
+    expect(setting.data!.content).toBe(service.uni_id)
+
+    const users = await app.db.selectFrom('user').select(['id', 'be_followed', 'publish_pic']).execute()
+    for (const u of users) {
+      const rows = await app.db.selectFrom('attention').select('id').where('to_user_id', '=', u.id).execute()
+      expect(u.be_followed).toBe(rows.length)
+    }
+    expect(users.filter((u) => u.publish_pic).length).toBeGreaterThan(4)
+
+    const posts = await app.db.selectFrom('publish').select(['id', 'comment_amount']).execute()
+    for (const p of posts) {
+      const comments = await app.db
+        .selectFrom('comment')
+        .select('id')
+        .where('publish_id', '=', p.id)
+        .execute()
+      const replies = await app.db
+        .selectFrom('comment_reply')
+        .select('id')
+        .where('publish_id', '=', p.id)
+        .execute()
+      expect(p.comment_amount).toBe(comments.length + replies.length)
+    }
+    const classmate = await app.db
+      .selectFrom('user')
+      .select('id')
+      .where('phone', '=', DEMO_PHONE_2)
+      .executeTakeFirstOrThrow()
+    const [post] = await app.db
+      .selectFrom('publish')
+      .select('id')
+      .where('user_id', '=', classmate.id)
+      .execute()
+    const comments = await app.db
+      .selectFrom('comment')
+      .select('reply_count')
+      .where('publish_id', '=', post.id)
+      .execute()
+    expect(comments.map((c) => c.reply_count).sort()).toEqual([2, 25])
+    // The queued comment notice names the comment stored first.
+    const first = await app.db.selectFrom('comment').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(first.content).toBe('拍得真好看！是在哪个湖边？')
+    await app.close()
+  })
+})
+
 describe('demo data with DEMO_PASSWORD', () => {
   it('uses the setting and prints nothing', async () => {
     const app = await makeApp({ env: { DEMO_PASSWORD: 'demo-pass-1', FILES_DIR: filesDir } })

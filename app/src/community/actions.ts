@@ -80,3 +80,18 @@ export async function reportPost(publishId: number, type: number): Promise<void>
   const reply = await $request.post('/chat/say_no/save', { publishId, type })
   $method.resultMessage(reply)
 }
+
+/**
+ * Follows a user or stops following; the record takes the state and count the server answers, only on
+ * success. Answers whether it changed.
+ */
+export async function toggleAttention(
+  item: Pick<UserVO, 'isAttention' | 'beFollowed'>,
+  toUserId: number,
+): Promise<boolean> {
+  const reply = await $request.post('/chat/attention/save', { toUserId })
+  if (!$method.resultMessage(reply) || !reply.data.data) return false
+  item.isAttention = reply.data.data.isAttention
+  item.beFollowed = reply.data.data.beFollowed
+  return true
+}

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { attentionRoutes } from './attention.ts'
 import { blackListRoutes } from './black_list.ts'
+import { commentRoutes } from './comment.ts'
+import { commentReplyRoutes } from './comment_reply.ts'
 import { esPublishRoutes } from './esPublish.ts'
 import { publishRoutes } from './publish.ts'
 import { publishCollectRoutes } from './publish_collect.ts'
@@ -18,4 +21,7 @@ export const chatFamily: FastifyPluginAsync = async (app) => {
   await app.register(userLoveRoutes, { prefix: '/user_love' })
   await app.register(blackListRoutes, { prefix: '/black_list' })
   await app.register(sayNoRoutes, { prefix: '/say_no' })
+  await app.register(attentionRoutes, { prefix: '/attention' })
+  await app.register(commentRoutes, { prefix: '/comment' })
+  await app.register(commentReplyRoutes, { prefix: '/comment_reply' })
 }

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { publishInfo } from '../community/postInfo.ts'
 import { savePost } from '../community/posts.ts'
 import { isOurFileUrl } from '../files/ourFileUrl.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
 
-/** /chat/publish/*: writing posts. */
+/** /chat/publish/*: writing posts and reading one in full. */
 export const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/save',
@@ -18,5 +19,14 @@ export const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await savePost(app.db, callerOf(request), request.body, isOurs)
       return ok(undefined, '发布成功')
     },
+  )
+
+  app.get(
+    '/info',
+    {
+      ...routeOptions('/chat/publish/info'),
+    },
+    async (request) =>
+      ok(await publishInfo(app.db, app.settings.tzCampus, request.query.id, request.user?.id ?? null)),
   )
 }

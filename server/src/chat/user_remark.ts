@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { remarkMapOf } from '../community/remarks.ts'
+import { remarkMapOf, userIdsByRemark } from '../community/remarks.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
@@ -13,5 +13,14 @@ export const userRemarkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...routeOptions('/chat/user_remark/uniRemarkList'),
     },
     async (request) => ok(await remarkMapOf(app.db, callerOf(request).id)),
+  )
+
+  // The users whose remark by the caller contains the text (the friends tab's search).
+  app.get(
+    '/getUserIdList',
+    {
+      ...routeOptions('/chat/user_remark/getUserIdList'),
+    },
+    async (request) => ok(await userIdsByRemark(app.db, callerOf(request).id, request.query.remark ?? '')),
   )
 }

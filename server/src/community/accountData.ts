@@ -1,7 +1,13 @@
+import { sql } from 'kysely'
 import type { Tx } from '../db/index.ts'
 
-/** The account's posts (their say-yes, collects and reports go with them) and its own relations. */
+/**
+ * The account's posts (their say-yes, collects, comments and reports go with them), its comments and replies,
+ * and its own relations; the counts they fed on others' posts and users are counted again from the rows.
+ */
 export async function deleteCommunityOf(trx: Tx, userId: number): Promise<void> {
+  await deleteCommentsOf(trx, userId)
+  await deleteFollowsOf(trx, userId)
   await trx
     .updateTable('publish')
     .set((eb) => ({ say_yes_amount: eb('say_yes_amount', '-', 1) }))
@@ -27,4 +33,74 @@ export async function deleteCommunityOf(trx: Tx, userId: number): Promise<void> 
     .execute()
   await trx.deleteFrom('publish').where('user_id', '=', userId).execute()
   await trx.updateTable('user').set({ be_loved: 0 }).where('id', '=', userId).execute()
+}
+
+async function deleteCommentsOf(trx: Tx, userId: number) {
+  const posts = await trx
+    .selectFrom('comment')
+    .select('publish_id')
+    .where('user_id', '=', userId)
+    .union(trx.selectFrom('comment_reply').select('publish_id').where('user_id', '=', userId))
+    .execute()
+  const comments = await trx
+    .selectFrom('comment_reply')
+    .select('comment_id')
+    .where('user_id', '=', userId)
+    .distinct()
+    .execute()
+  await trx.deleteFrom('comment_reply').where('user_id', '=', userId).execute()
+  // The replies under its comments go with them.
+  await trx.deleteFrom('comment').where('user_id', '=', userId).execute()
+  const commentIds = comments.map((c) => c.comment_id)
+  if (commentIds.length > 0)
+    await trx
+      .updateTable('comment')
+      .set((eb) => ({
+        reply_count: eb
+          .selectFrom('comment_reply')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('comment_reply.comment_id', '=', 'comment.id'),
+      }))
+      .where('id', 'in', commentIds)
+      .execute()
+  const postIds = posts.map((p) => p.publish_id)
+  if (postIds.length > 0)
+    await trx
+      .updateTable('publish')
+      .set((eb) => ({
+        comment_amount: sql<number>`(${eb
+          .selectFrom('comment')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('comment.publish_id', '=', 'publish.id')}) + (${eb
+          .selectFrom('comment_reply')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('comment_reply.publish_id', '=', 'publish.id')})`,
+      }))
+      .where('id', 'in', postIds)
+      .execute()
+}
+
+async function deleteFollowsOf(trx: Tx, userId: number) {
+  const followed = await trx
+    .selectFrom('attention')
+    .select('to_user_id')
+    .where('user_id', '=', userId)
+    .execute()
+  await trx
+    .deleteFrom('attention')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('to_user_id', '=', userId)]))
+    .execute()
+  const ids = followed.map((f) => f.to_user_id)
+  if (ids.length > 0)
+    await trx
+      .updateTable('user')
+      .set((eb) => ({
+        be_followed: eb
+          .selectFrom('attention')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('attention.to_user_id', '=', 'user.id'),
+      }))
+      .where('id', 'in', ids)
+      .execute()
+  await trx.updateTable('user').set({ be_followed: 0 }).where('id', '=', userId).execute()
 }

@@ -6,7 +6,7 @@ import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
 import { dialectOf, precompiled, type Database, type Db } from '../db/index.ts'
 import { likeContaining, searchWord } from '../db/like.ts'
 import { badRequest } from '../http/envelope.ts'
-import { isFilter, pageResult, pageWindow } from '../http/paging.ts'
+import { intFilter, isFilter, pageResult, pageWindow } from '../http/paging.ts'
 import { publicUserColumns } from '../http/projections.ts'
 import { blockedUsersOf, notBlockedWith } from './blocks.ts'
 import { codeOf, typeListProbe } from './publishTypes.ts'
@@ -27,14 +27,6 @@ export interface FeedQuery {
   twoType?: unknown
   wordContent?: string | null
   lastId?: number | null
-}
-
-/** A whole-number filter: undefined for none; a text of digits counts; anything else is a bad request. */
-function intFilter(value: unknown, name: string): number | undefined {
-  if (!isFilter(value)) return undefined
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value
-  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value)
-  throw badRequest(`${name} 参数有误`)
 }
 
 /** A code filter as the app sends it (number or text); NaN for a text that is no code (matches nothing). */

@@ -1,7 +1,9 @@
 // What a user says about posts and other users: say-yes, collects, hearts and blocks. Each change and the
 // count it feeds commit together; the other side (author, receiver) comes from the database, never the body.
-import { inTransaction, type Db } from '../db/index.ts'
-import { Code, refuse } from '../http/envelope.ts'
+import type { ExpressionBuilder } from 'kysely'
+import { inTransaction, type Database, type Db } from '../db/index.ts'
+import { Code, Msg, refuse } from '../http/envelope.ts'
+import { take, type Limit } from '../http/throttle.ts'
 import { hasBlocked } from './blocks.ts'
 import { postOrRefuse } from './post.ts'
 import { toggleRelation } from './toggle.ts'
@@ -77,6 +79,49 @@ export async function toggleLove(db: Db, userId: number, toUserId: number) {
       .executeTakeFirstOrThrow()
     return { isLove, beLoved: Number(updated.be_loved) }
   })
+}
+
+/** Follow taps per caller and minute. */
+export const ATTENTION_TAPS: Limit = { name: 'attention', max: 60, window: 60_000 }
+
+/** Toggles the caller's follow of another user; answers the new state and the followed user's count. */
+export async function toggleAttention(db: Db, userId: number, toUserId: number, tz: string) {
+  if (toUserId === userId) throw refuse(Code.FAILED, '不能关注自己')
+  if (!(await take(db, ATTENTION_TAPS, String(userId), { tz }))) throw refuse(Code.TOO_MANY, Msg.TOO_MANY)
+  return inTransaction(db, async (trx) => {
+    const target = await trx
+      .selectFrom('user')
+      .select('id')
+      .where('id', '=', toUserId)
+      .where('deleted_at', 'is', null)
+      .where('is_forbid', '=', 0)
+      .where('is_system', '=', 0)
+      .executeTakeFirst()
+    if (!target) throw refuse(Code.NOT_FOUND, '用户不存在')
+    if (await hasBlocked(trx, toUserId, userId)) throw refuse(Code.FAILED, '对方已将你拉黑，无法关注')
+    if (await hasBlocked(trx, userId, toUserId)) throw refuse(Code.FAILED, '你已拉黑对方，无法关注')
+    const isAttention = await toggleRelation(
+      trx,
+      'attention',
+      { user_id: userId, to_user_id: toUserId },
+      { create_time: Date.now() },
+    )
+    const updated = await trx
+      .updateTable('user')
+      .set((eb) => ({ be_followed: followersOf(eb, toUserId) }))
+      .where('id', '=', toUserId)
+      .returning('be_followed')
+      .executeTakeFirstOrThrow()
+    return { isAttention, beFollowed: Number(updated.be_followed) }
+  })
+}
+
+/** A user's followers counted from the rows, as a subquery for an update of `user`. */
+export function followersOf(eb: ExpressionBuilder<Database, 'user'>, userId: number) {
+  return eb
+    .selectFrom('attention')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('attention.to_user_id', '=', userId)
 }
 
 /** Blocks another user; not a toggle. Answers whether the block is new (a repeat changes nothing). */

@@ -12,7 +12,7 @@ export interface Report {
 }
 
 /**
- * Stores an anonymous report of a post; answers whether it is the reporter's first of it. The reporter is
+ * Stores an anonymous report of a post, a comment or a reply; answers whether it is the reporter's first of it. The reporter is
  * kept only to count each report once; no reply or list ever names it.
  */
 export async function reportPost(db: Db, userId: number, report: Report): Promise<boolean> {
@@ -20,21 +20,42 @@ export async function reportPost(db: Db, userId: number, report: Report): Promis
   const reasons = await readTypeList(db, 'chat_say_no_type')
   if (type === undefined || !reasons.some((r) => r.type === type)) throw refuse(Code.FAILED, '请选择举报类型')
   const post = await postOrRefuse(db, report.publishId)
-  // Comments and replies have no table here yet: nothing of theirs can be reported.
-  if (report.isPublish === false) throw refuse(Code.NOT_FOUND, '评论不存在')
+  const target = report.isPublish === false ? await commentTarget(db, post.id, report) : undefined
 
   const added = await db
     .insertInto('say_no')
     .values({
       user_id: userId,
       publish_id: post.id,
-      comment_id: null,
-      comment_reply_id: null,
-      target: `p:${post.id}`,
+      comment_id: target?.commentId ?? null,
+      comment_reply_id: target?.commentReplyId ?? null,
+      target: target?.key ?? `p:${post.id}`,
       type,
       create_time: Date.now(),
     })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst()
   return Number(added.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** The comment (of the post) or the reply (of the comment) that a report names; refused when it does not. */
+async function commentTarget(db: Db, publishId: number, report: Report) {
+  const gone = () => refuse(Code.NOT_FOUND, '评论不存在')
+  if (report.commentId === undefined) throw gone()
+  const comment = await db
+    .selectFrom('comment')
+    .select('id')
+    .where('id', '=', report.commentId)
+    .where('publish_id', '=', publishId)
+    .executeTakeFirst()
+  if (!comment) throw gone()
+  if (report.commentReplyId === undefined) return { key: `c:${comment.id}`, commentId: comment.id }
+  const reply = await db
+    .selectFrom('comment_reply')
+    .select('id')
+    .where('id', '=', report.commentReplyId)
+    .where('comment_id', '=', comment.id)
+    .executeTakeFirst()
+  if (!reply) throw gone()
+  return { key: `r:${reply.id}`, commentId: comment.id, commentReplyId: reply.id }
 }

@@ -1,6 +1,6 @@
 import type { Tx } from '../db/index.ts'
 
-type Relation = 'say_yes' | 'publish_collect' | 'user_love'
+type Relation = 'say_yes' | 'publish_collect' | 'user_love' | 'attention'
 
 /**
  * Flips a relation of the caller inside the caller's transaction: removes it when it stands, adds it

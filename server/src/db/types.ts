@@ -335,6 +335,36 @@ export interface UserLoveTable {
   create_time: number
 }
 
+export interface AttentionTable {
+  id: Generated<number>
+  user_id: number
+  to_user_id: number
+  create_time: number
+}
+
+export interface CommentTable {
+  id: Generated<number>
+  publish_id: number
+  user_id: number
+  content: Defaulted<string>
+  /** A PictureList without size suffix. */
+  pic_content: Defaulted<string>
+  reply_count: Defaulted<number>
+  create_time: number
+}
+
+export interface CommentReplyTable {
+  id: Generated<number>
+  comment_id: number
+  publish_id: number
+  user_id: number
+  parent_id: number | null
+  reply_user_id: number | null
+  content: Defaulted<string>
+  pic_content: Defaulted<string>
+  create_time: number
+}
+
 export interface BlackListTable {
   id: Generated<number>
   /** Who blocks. */
@@ -442,6 +472,9 @@ export interface Database {
   publish_collect: PublishCollectTable
   user_love: UserLoveTable
   black_list: BlackListTable
+  attention: AttentionTable
+  comment: CommentTable
+  comment_reply: CommentReplyTable
   say_no: SayNoTable
   publish_fts: PublishFtsTable
   receive_address: ReceiveAddressTable
@@ -467,4 +500,6 @@ export type ChatGroupNoticeRow = Selectable<ChatGroupNoticeTable>
 export type ChatNotificationRow = Selectable<ChatNotificationTable>
 export type PublishRow = Selectable<PublishTable>
 export type NewPublish = Insertable<PublishTable>
+export type CommentRow = Selectable<CommentTable>
+export type CommentReplyRow = Selectable<CommentReplyTable>
 export type ReceiveAddressRow = Selectable<ReceiveAddressTable>

@@ -1,4 +1,5 @@
 import { MAX_PAGE, type PageResult } from '@quendle/protocol'
+import { badRequest } from './envelope.ts'
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -6,6 +7,14 @@ export const MAX_PAGE_SIZE = 100
 /** Absent, null and "" mean "no filter"; 0 is a value. */
 export function isFilter<T>(value: T | null | undefined | ''): value is T {
   return value !== undefined && value !== null && value !== ''
+}
+
+/** A whole-number filter: undefined for none; a text of digits counts; anything else is a bad request. */
+export function intFilter(value: unknown, name: string): number | undefined {
+  if (!isFilter(value)) return undefined
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value)
+  throw badRequest(`${name} 参数有误`)
 }
 
 export interface Window {

@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts'
 import type { SeedContext } from './context.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'
+import { seedFriends } from './friends.ts'
 import { seedGroups } from './groups.ts'
 import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
@@ -22,6 +23,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedPosts,
   seedGroups,
   seedNotices,
+  seedFriends,
 ]
 
 /**

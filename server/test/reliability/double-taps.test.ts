@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRow } from '../../src/db/types.ts'
 import { Code } from '../../src/http/envelope.ts'
 import { sweepIdempotencyKeys, KEY_LIFE_MS } from '../../src/http/idempotency.ts'
-import { makeGroup, makeUser, openChat, chatToken, signIn, snapshot } from '../kit.ts'
+import { makeComment, makeGroup, makeUser, openChat, chatToken, signIn, snapshot } from '../kit.ts'
 import { call, makeWorld, type Request, type World } from './world.ts'
 
 let w: World
@@ -35,6 +35,17 @@ const creating: Record<
   '/chat/say_no/save': {
     request: (w) => ({ body: { publishId: w.postId, type: 1, isPublish: true } }),
     table: 'say_no',
+  },
+  '/chat/comment/save': {
+    request: (w) => ({ body: { publishId: w.postId, content: '只评一次' } }),
+    table: 'comment',
+  },
+  '/chat/comment_reply/save': {
+    request: async (w) => {
+      const comment = await makeComment(w.app, w.owner, { id: w.postId })
+      return { body: { commentId: comment.id, content: '只回一次' } }
+    },
+    table: 'comment_reply',
   },
   '/chatkit/group/create': {
     request: () => ({ body: { name: '一个群', introduction: '简介' } }),

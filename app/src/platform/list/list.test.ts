@@ -15,6 +15,23 @@ function controlled() {
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 
 describe('usePaged', () => {
+  it('with a row key, drops a row of a later page that is already loaded, still paging on', async () => {
+    const waiting: { page: number; resolve: (rows: { id: number }[]) => void }[] = []
+    const paged = usePaged<{ id: number }>(
+      (page) => new Promise((resolve) => waiting.push({ page, resolve })),
+      { pageSize: 3, rowKey: 'id' },
+    )
+    void paged.reload()
+    waiting.shift()!.resolve([{ id: 9 }, { id: 8 }, { id: 7 }])
+    await flushPromises()
+    void paged.loadMore()
+    // A row written between the two pages pushed 7 onto the second page.
+    waiting.shift()!.resolve([{ id: 7 }, { id: 6 }, { id: 5 }])
+    await flushPromises()
+    expect(paged.rows.value.map((r) => r.id)).toEqual([9, 8, 7, 6, 5])
+    expect(paged.finished.value).toBe(false)
+  })
+
   it('appends pages of 10 and stops at a short one', async () => {
     const { query, waiting } = controlled()
     const paged = usePaged(query)

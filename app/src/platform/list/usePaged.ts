@@ -27,7 +27,19 @@ export interface Paged<T> {
   remove(match: (row: T) => boolean): void
 }
 
-export function usePaged<T>(query: PageQuery<T>, { pageSize = DEFAULT_PAGE_SIZE } = {}): Paged<T> {
+export interface PagedOptions<T> {
+  pageSize?: number
+  /**
+   * The field that names a row: a later page never appends a row already loaded (one written between two
+   * pages would otherwise show twice).
+   */
+  rowKey?: keyof T
+}
+
+export function usePaged<T>(
+  query: PageQuery<T>,
+  { pageSize = DEFAULT_PAGE_SIZE, rowKey }: PagedOptions<T> = {},
+): Paged<T> {
   const rows = ref([]) as Ref<T[]>
   const firstLoading = ref(false)
   const loading = ref(false)
@@ -57,8 +69,14 @@ export function usePaged<T>(query: PageQuery<T>, { pageSize = DEFAULT_PAGE_SIZE 
       failed.value = true
       return
     }
-    rows.value = target === 1 ? found : [...rows.value, ...found]
+    let fresh = found
+    if (target > 1 && rowKey !== undefined) {
+      const loaded = new Set(rows.value.map((row) => row[rowKey]))
+      fresh = found.filter((row) => !loaded.has(row[rowKey]))
+    }
+    rows.value = target === 1 ? found : [...rows.value, ...fresh]
     page = target
+    // Whether the server has more is told by what it sent, not by what was kept.
     finished.value = found.length < pageSize
   }
 

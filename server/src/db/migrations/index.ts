@@ -5,6 +5,7 @@ import * as accounts from './0003_accounts.ts'
 import * as chatkit from './0005_chatkit.ts'
 import * as posts from './0006_posts.ts'
 import * as groups from './0007_groups.ts'
+import * as comments from './0010_comments.ts'
 import * as notices from './0008_notices.ts'
 import * as profile from './0004_profile.ts'
 import * as idempotency from './0009_idempotency.ts'
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_notices': notices,
   '0009_idempotency': idempotency,
   '0012_ai': ai,
+  '0010_comments': comments,
 }
