@@ -143,15 +143,20 @@ test.describe('screens on a touch phone', () => {
       const again = await more.boundingBox()
       return (await end.isVisible()) && !!spot.box && JSON.stringify(spot.box) === JSON.stringify(again)
     }
-    // A finger on that spot reaches the button itself, not the floating button over the list. The list may
-    // still settle between the measure and the tap on a busy machine; such a miss is measured again.
-    await expect(async () => {
-      expect(await atRest()).toBe(true)
-      const box = spot.box!
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await expect(page.getByRole('button', { name: '发表' })).toHaveCount(0)
-      await expect(page.getByRole('button', { name: '拉黑' })).toBeVisible({ timeout: 2000 })
-    }).toPass({ timeout: 40_000 })
+    await expect.poll(atRest, { timeout: 40_000 }).toBe(true)
+    // At the end of the list the row's button stands clear of the floating button over the list...
+    const fab = (await page.getByRole('button', { name: '菜单' }).boundingBox())!
+    const box = spot.box!
+    const overlaps =
+      box.x < fab.x + fab.width &&
+      fab.x < box.x + box.width &&
+      box.y < fab.y + fab.height &&
+      fab.y < box.y + box.height
+    expect(overlaps).toBe(false)
+    // ...and a tap reaches it (the tap waits until nothing else would take it).
+    await more.tap()
+    await expect(page.getByRole('button', { name: '拉黑' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '发表' })).toHaveCount(0)
   })
 
   test('no console error on the guest posts tab, the sign-in and the chat page', async ({ page }) => {
