@@ -22,7 +22,7 @@ const ROUTE_FILES = [
 ]
 // The server's domain modules: the rules and the SQL, under the route files.
 const DOMAIN_MODULES = [
-  `${SERVER}(accounts|community|profile|addresses|schools|library|sms|files)/`,
+  `${SERVER}(accounts|community|profile|addresses|schools|library|sms|files|commerce)/`,
   `${SERVER}chatkit/[^/]+[.]ts$`,
 ]
 

@@ -6,6 +6,7 @@ import { seedContent } from './content.ts'
 import { seedGroups } from './groups.ts'
 import { seedPosts } from './posts.ts'
 import { seedHeadPics } from './headPics.ts'
+import { seedMerchants } from './merchants.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -18,6 +19,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedHeadPics,
   seedArticles,
   seedUsers,
+  seedMerchants,
   seedPosts,
   seedGroups,
 ]

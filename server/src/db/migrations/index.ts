@@ -6,6 +6,7 @@ import * as chatkit from './0005_chatkit.ts'
 import * as posts from './0006_posts.ts'
 import * as groups from './0007_groups.ts'
 import * as profile from './0004_profile.ts'
+import * as commerce from './0011_commerce.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0006_posts': posts,
   '0004_profile': profile,
   '0007_groups': groups,
+  '0011_commerce': commerce,
 }
