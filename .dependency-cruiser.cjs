@@ -8,7 +8,7 @@
 const APP = '^app/src/'
 const TESTS = '[.]test[.]ts$'
 // The folders between the store and the widgets.
-const SERVICES = 'config|session|community|profile|chatkit-views|composables'
+const SERVICES = 'config|session|community|profile|chatkit-views|composables|o2o'
 // The app's top: its start, its hooks and what it hands the runtime.
 const APP_TOP = [`${APP}(launch|main|appRuntime)[.]ts$`, `${APP}App[.]vue$`]
 

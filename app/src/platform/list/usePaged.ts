@@ -25,9 +25,22 @@ export interface Paged<T> {
   loadMore(): Promise<void>
   /** Removes every loaded row that matches, last to first. */
   remove(match: (row: T) => boolean): void
+  /** Puts rows above the loaded ones; the list keeps the rows in view where they stood. */
+  prepend(rows: T[]): void
+  /** How many rows the last `prepend` added, counted up on each (the list view anchors its scroll by it). */
+  prepended: Ref<{ count: number; serial: number }>
 }
 
-export function usePaged<T>(query: PageQuery<T>, { pageSize = DEFAULT_PAGE_SIZE } = {}): Paged<T> {
+export interface PagedOptions<T> {
+  pageSize?: number
+  /** A row's identity: a loaded row whose key is already in the list is not appended again. */
+  rowKey?: (row: T) => unknown
+}
+
+export function usePaged<T>(
+  query: PageQuery<T>,
+  { pageSize = DEFAULT_PAGE_SIZE, rowKey }: PagedOptions<T> = {},
+): Paged<T> {
   const rows = ref([]) as Ref<T[]>
   const firstLoading = ref(false)
   const loading = ref(false)
@@ -35,6 +48,7 @@ export function usePaged<T>(query: PageQuery<T>, { pageSize = DEFAULT_PAGE_SIZE 
   const finished = ref(false)
   const failed = ref(false)
   const started = ref(false)
+  const prepended = ref({ count: 0, serial: 0 })
   let page = 0
   // Each reload starts a new epoch; an answer of an older one is dropped, so one list never mixes two queries.
   let epoch = 0
@@ -57,7 +71,11 @@ export function usePaged<T>(query: PageQuery<T>, { pageSize = DEFAULT_PAGE_SIZE 
       failed.value = true
       return
     }
-    rows.value = target === 1 ? found : [...rows.value, ...found]
+    if (target === 1) rows.value = found
+    else if (rowKey) {
+      const known = new Set(rows.value.map(rowKey))
+      rows.value = [...rows.value, ...found.filter((row) => !known.has(rowKey(row)))]
+    } else rows.value = [...rows.value, ...found]
     page = target
     finished.value = found.length < pageSize
   }
@@ -85,6 +103,12 @@ export function usePaged<T>(query: PageQuery<T>, { pageSize = DEFAULT_PAGE_SIZE 
     for (let i = list.length - 1; i >= 0; i--) if (match(list[i])) list.splice(i, 1)
   }
 
+  function prepend(added: T[]) {
+    if (!added.length) return
+    rows.value = [...added, ...rows.value]
+    prepended.value = { count: added.length, serial: prepended.value.serial + 1 }
+  }
+
   return {
     rows,
     pageSize,
@@ -98,5 +122,7 @@ export function usePaged<T>(query: PageQuery<T>, { pageSize = DEFAULT_PAGE_SIZE 
     refresh,
     loadMore,
     remove,
+    prepend,
+    prepended,
   }
 }
