@@ -73,6 +73,8 @@ export function useStorefront(store: Store) {
   }
 
   function revalidate(id: number) {
+    // Opened straight from an address, the page can come before the launch has read the stored cart.
+    void store.dispatch('o2o/initState')
     const sent = (store.getters['o2o/productList'](id) as CartLine[]).map((line) => ({ ...line }))
     if (!sent.length) return
     $request

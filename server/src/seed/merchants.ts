@@ -337,7 +337,19 @@ export async function seedMerchants({ trx, settings }: SeedContext): Promise<voi
     if (demo.resting) await addRest(trx, merchant.id, now, now + 168 * 3600_000)
     const products = await trx
       .selectFrom('product')
-      .select(['id', 'name', 'main_pic'])
+      .select([
+        'id',
+        'name',
+        'main_pic',
+        (eb) =>
+          eb
+            .selectFrom('sku')
+            .select('sku.name')
+            .whereRef('sku.product_id', '=', 'product.id')
+            .orderBy('sku.sort')
+            .limit(1)
+            .as('sku_name'),
+      ])
       .where('merchant_id', '=', merchant.id)
       .orderBy('id')
       .execute()
@@ -363,7 +375,7 @@ export async function seedMerchants({ trx, settings }: SeedContext): Promise<voi
             merchant_id: merchant.id,
             user_id: students[evaluations % students.length]?.id ?? null,
             product_name: product.name,
-            sku_name: '标准',
+            sku_name: product.sku_name ?? '标准',
             sku_pic: product.main_pic,
             star: 5 - (evaluations % 3),
             content: comments[evaluations % comments.length],
