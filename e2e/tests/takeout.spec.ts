@@ -3,6 +3,10 @@ import { openSignedIn, runSql } from '../kit.ts'
 
 const TAKEOUT = '/pages/tabBar/takeout'
 const SHOP = '/pages/yardel/o2o/merchant/category'
+// The price of 米饭 in 川味麻辣烫, in fen.
+const RICE_PRICE =
+  "update sku set sale_price = ? where name = '标准' and product_id = (select id from product where name = '米饭' and " +
+  "merchant_id = (select id from merchant where name = '川味麻辣烫'))"
 const page$ = (page: Page, route: string) => page.locator(`.vq-page[data-route="${route}"]:visible`)
 
 async function openShop(page: Page, name: string) {
@@ -15,6 +19,8 @@ test.describe('takeout', () => {
   test('the demo student fills the cart of 川味麻辣烫 up to the minimum; the cart survives a reload and takes a new price', async ({
     page,
   }) => {
+    // as seeded, also when the test runs again
+    await runSql(RICE_PRICE, 200)
     await openSignedIn(page, '/')
     await page.getByRole('tab', { name: '外卖' }).click()
     const tab = page$(page, TAKEOUT)
@@ -48,9 +54,7 @@ test.describe('takeout', () => {
     await page.reload()
     await expect(page$(page, SHOP).locator('.bottom-cart__bar')).toContainText('￥24.00')
 
-    await runSql(
-      "update sku set sale_price = 500 where name = '标准' and product_id = (select id from product where name = '米饭' and merchant_id = (select id from merchant where name = '川味麻辣烫'))",
-    )
+    await runSql(RICE_PRICE, 500)
     await page.reload()
     await expect(page$(page, SHOP).locator('.bottom-cart__bar')).toContainText('￥30.00')
   })
@@ -60,6 +64,8 @@ test.describe('takeout', () => {
   }) => {
     await openSignedIn(page, TAKEOUT)
     await page$(page, TAKEOUT).locator('.takeout__search').click()
+    const box = page$(page, '/pages/yardel/o2o/merchant/merchantSearch').getByRole('searchbox')
+    await expect(box).toBeFocused()
     await page.keyboard.type('奶茶')
     const card = page.locator('.m-search__result', { hasText: '一杯茶饮' })
     await expect(card.locator('.m-search__product')).toHaveCount(3)

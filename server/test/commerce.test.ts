@@ -267,6 +267,16 @@ describe('POST /o2o/esMerchant/andProduct', () => {
     expect(reply.data![1].productVOList).toHaveLength(6)
   })
 
+  it('answers at most twenty merchants', async () => {
+    const s4 = await makeSchool(app, { belong_to: 1 })
+    for (let i = 0; i < 21; i++) await makeMerchant(app, { school_id: s4.id, name: `小店${i}` })
+    const reply = await api(app).post<MerchantVO[]>('/o2o/esMerchant/andProduct', {
+      schoolId: s4.id,
+      name: '小店',
+    })
+    expect(reply.data).toHaveLength(20)
+  })
+
   it('takes "%" literally and an empty text as no search', async () => {
     expect((await search('%')).data!.map((m) => m.name)).toEqual(['100%果汁'])
     expect((await search('   ')).data).toEqual([])

@@ -173,7 +173,9 @@ describe('the cart bar', () => {
 
 describe('the spec picker control', () => {
   let server: ReturnType<typeof fakeServer>
+  let stock = 5
   beforeEach(() => {
+    stock = 5
     server = fakeServer(http, () => ({
       body: {
         code: 0,
@@ -185,7 +187,7 @@ describe('the spec picker control', () => {
           mainPic: '/p.jpg',
           skuId: '1,2',
           spec: JSON.stringify([{ specName: '杯型', specValue: '中杯 大杯' }]),
-          skuList: [sku(1, '中杯', 0), sku(2, '大杯')],
+          skuList: [sku(1, '中杯', 0), sku(2, '大杯', stock)],
           stock: 5,
           salePrice: 10,
           packingFee: 0,
@@ -218,6 +220,22 @@ describe('the spec picker control', () => {
     expect(store.getters['o2o/productList'](7)).toEqual([
       expect.objectContaining({ skuId: 2, skuName: '大杯', salePrice: 12, productQuantity: 1 }),
     ])
+    w.unmount()
+  })
+
+  it('stays inert when every sku is out of stock', async () => {
+    stock = 0
+    const store = createAppStore()
+    const w = mount(AddProductToCart, {
+      props: { product: { id: 1, merchantId: 7, skuId: '1,2', stock: 0 } },
+      global: { plugins: [[store, key]], components },
+      attachTo: document.body,
+    })
+    await w.find('button').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).not.toContain('￥1')
+    ;(document.querySelector('.spec-picker [aria-label="增加"]') as HTMLElement).click()
+    expect(store.getters['o2o/productList'](7)).toEqual([])
     w.unmount()
   })
 })
