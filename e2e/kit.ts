@@ -10,6 +10,8 @@ import { E2E_BASE_URL, E2E_DATA_DIR, E2E_DEMO_PASSWORD } from './kit-env.ts'
 export { E2E_BASE_URL }
 
 export const DEMO_STUDENT = { phone: '13800000001', password: E2E_DEMO_PASSWORD }
+/** The demo merchant account, linked to 川味麻辣烫. */
+export const DEMO_MERCHANT = { phone: '13800000003', password: E2E_DEMO_PASSWORD }
 
 /** Where the app keeps the login token (values are stored wrapped as {"v": value}). */
 export const TOKEN_KEY = 'rv:user:token:'
@@ -260,3 +262,15 @@ export async function createGroup(
 export const GROUP_NOTICE_PAGE = `/pages/platform/chatkit/notification?param=${encodeURIComponent(
   JSON.stringify({ title: '群通知', filterNotice: { type: ['group-join-request'] } }),
 )}`
+
+/** Runs one SQL statement with its parameters on the browser tests' database (to change what the server sells). */
+export async function runSql(statement: string, ...params: (string | number)[]): Promise<void> {
+  const script =
+    "const D = require('better-sqlite3'); const db = new D(process.argv[1]);" +
+    'db.prepare(process.argv[2]).run(...JSON.parse(process.argv[3])); db.close()'
+  await promisify(execFile)(
+    process.execPath,
+    ['-e', script, join(E2E_DATA_DIR, 'quendle.db'), statement, JSON.stringify(params)],
+    { cwd: join(import.meta.dirname, '..') },
+  )
+}

@@ -25,6 +25,14 @@ import {
   NotificationUnreadSchema,
 } from './chatkitGroups.ts'
 import { CommentReplyVOSchema, CommentVOSchema } from './comment.ts'
+import {
+  CartLineVOSchema,
+  CategorySchema,
+  ContentZoneSchema,
+  EvaluateVOSchema,
+  MerchantVOSchema,
+  ProductVOSchema,
+} from './commerce.ts'
 import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './content.ts'
 import { KeysetPageSchema, PageFields, PageResultSchema } from './envelope.ts'
 import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CONVERSATION_ID_PATTERN, ROW_ID_PATTERN } from './ids.ts'
@@ -245,6 +253,100 @@ export const endpoints = {
     // The whole record as the list gave it; `isDefault`, `schoolName` and any owner field are not taken.
     body: Type.Object({ id: Type.Integer(), ...AddressFields }),
     reply: NoData,
+  },
+
+  // merchants and products
+  '/o2o/merchant/query': {
+    method: 'GET',
+    policy: 'public',
+    query: Type.Object({ id: Type.Optional(Text(32)), needIsOpen: Type.Optional(Text(10)) }),
+    reply: MerchantVOSchema,
+  },
+  '/o2o/category/all': {
+    method: 'GET',
+    policy: 'public',
+    query: Type.Object({ merchantId: Type.Optional(Text(32)) }),
+    reply: Type.Array(CategorySchema),
+  },
+  '/o2o/esProduct/queryAll': {
+    method: 'GET',
+    policy: 'public',
+    query: Type.Object({ merchantId: Type.Optional(Text(32)) }),
+    /** One list per category, in the categories' order. */
+    reply: Type.Object({ list: Type.Array(Type.Array(ProductVOSchema)) }),
+  },
+  '/o2o/esProduct/page': {
+    method: 'POST',
+    policy: 'public',
+    body: Type.Object({
+      ...PageFields,
+      merchantId: Type.Optional(Filter),
+      schoolId: Type.Optional(Filter),
+      name: Type.Optional(Nullable(Text(200))),
+      type: Type.Optional(Filter),
+    }),
+    reply: PageResultSchema(ProductVOSchema),
+  },
+  '/o2o/product/info': { method: 'GET', policy: 'optional', query: IdQuery, reply: ProductVOSchema },
+  '/o2o/product/skuList': {
+    method: 'POST',
+    policy: 'public',
+    // The stored lines as the cart holds them; only the ids and the quantity are read.
+    body: Type.Object({
+      productList: Type.Array(
+        Type.Object({
+          productId: Type.Optional(Type.Unknown()),
+          skuId: Type.Optional(Type.Unknown()),
+          merchantId: Type.Optional(Type.Unknown()),
+          productQuantity: Type.Optional(Type.Unknown()),
+        }),
+        { maxItems: 10_000 },
+      ),
+    }),
+    reply: Type.Object({
+      productList: Type.Array(CartLineVOSchema),
+      frontProductMap: Type.Record(Type.String(), Type.Integer()),
+    }),
+  },
+  '/o2o/esMerchant/page': {
+    method: 'POST',
+    policy: 'public',
+    body: Type.Object({
+      ...PageFields,
+      schoolId: Type.Optional(Filter),
+      type: Type.Optional(Filter),
+      order: Type.Optional(Nullable(Type.Literal('score'))),
+    }),
+    reply: PageResultSchema(MerchantVOSchema),
+  },
+  '/o2o/esMerchant/hasOrder': { method: 'GET', policy: 'user', reply: Type.Array(MerchantVOSchema) },
+  '/o2o/esMerchant/andProduct': {
+    method: 'POST',
+    policy: 'public',
+    body: Type.Object({ schoolId: Type.Optional(Filter), name: Type.Optional(Nullable(Text(1000))) }),
+    reply: Type.Array(MerchantVOSchema),
+  },
+  '/o2o/evaluate/getTotal': {
+    method: 'GET',
+    policy: 'public',
+    query: Type.Object({ productId: Type.Optional(Text(32)) }),
+    reply: Type.Integer(),
+  },
+  '/o2o/evaluate/page': {
+    method: 'POST',
+    policy: 'optional',
+    body: Type.Object({ ...PageFields, productId: Type.Optional(Filter), orderId: Type.Optional(Filter) }),
+    reply: PageResultSchema(EvaluateVOSchema),
+  },
+  '/content/zone/page': {
+    method: 'GET',
+    policy: 'public',
+    query: Type.Object({
+      page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+      type: Type.Union([Type.Literal(1), Type.Literal(7)]),
+    }),
+    reply: PageResultSchema(ContentZoneSchema),
   },
 
   // the community

@@ -15,6 +15,12 @@ import type {
   ChatGroupRow,
   CommentReplyRow,
   CommentRow,
+  MerchantRow,
+  NewMerchant,
+  NewProduct,
+  NewSku,
+  ProductRow,
+  SkuRow,
   NewPublish,
   NewSchool,
   NewUser,
@@ -570,4 +576,77 @@ export async function makeReply(
     .where('id', '=', comment.publish_id)
     .execute()
   return row
+}
+
+/** Inserts an active merchant of `school` (a new school when none is given); money fields in fen. */
+export async function makeMerchant(
+  app: FastifyInstance,
+  fields: Partial<NewMerchant> = {},
+): Promise<MerchantRow> {
+  serial++
+  const school_id = fields.school_id ?? (await makeSchool(app, { belong_to: 1 })).id
+  return app.db
+    .insertInto('merchant')
+    .values({ name: `商家${serial}`, type: 1, create_time: Date.now(), ...fields, school_id })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export interface MadeProduct {
+  product: ProductRow
+  skus: SkuRow[]
+}
+
+/**
+ * Inserts a listed product of `merchant` (approved, on the shelf, ordinary, in a new category unless given)
+ * with its skus: one "标准" sku at 10 yuan and stock 10 unless `skus` says otherwise (prices in fen).
+ */
+export async function makeProduct(
+  app: FastifyInstance,
+  merchant: Pick<MerchantRow, 'id'>,
+  fields: Partial<NewProduct> = {},
+  skus: Partial<NewSku>[] = [{}],
+): Promise<MadeProduct> {
+  serial++
+  const category_id =
+    fields.category_id !== undefined
+      ? fields.category_id
+      : fields.type === 2
+        ? null
+        : (
+            await app.db
+              .insertInto('category')
+              .values({ merchant_id: merchant.id, name: `分类${serial}` })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id
+  const product = await app.db
+    .insertInto('product')
+    .values({
+      merchant_id: merchant.id,
+      name: `商品${serial}`,
+      status: 2,
+      is_shelf: 1,
+      create_time: Date.now(),
+      ...fields,
+      category_id,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const rows = await app.db
+    .insertInto('sku')
+    .values(
+      skus.map((sku, i) => ({
+        product_id: product.id,
+        name: '标准',
+        sale_price: 1000,
+        stock: 10,
+        main_pic: '',
+        sort: i,
+        ...sku,
+      })),
+    )
+    .returningAll()
+    .execute()
+  return { product, skus: rows }
 }

@@ -33,7 +33,7 @@ export function watchBans(db: Db, jobs: Jobs, endSockets: (userId: number) => vo
         .execute()
       for (const row of rows) {
         seen = Number(row.id)
-        if (row.action === 'ban') endSockets(row.user_id)
+        if (row.action === 'ban' && row.user_id !== null) endSockets(row.user_id)
       }
     },
     // Each instance ends its own sockets.

@@ -1,4 +1,5 @@
 import { closeChatAccount } from '../chatkit/backend.ts'
+import { clearMerchantChat } from '../commerce/merchantAdmin.ts'
 import { deleteCommunityOf } from '../community/accountData.ts'
 import { scrubUserAddresses } from '../addresses/addresses.ts'
 import { inTransaction, type Db } from '../db/index.ts'
@@ -25,7 +26,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
   const deleted = await inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('user')
-      .select(['uni_id', 'phone'])
+      .select(['uni_id', 'phone', 'merchant_id'])
       .where('id', '=', userId)
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
@@ -59,6 +60,8 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
       await trx.deleteFrom('rate_counter').where('key', 'in', keys).execute()
     }
     await closeChatAccount(trx, user.uni_id, now)
+    // The merchant's customer service was this account's chat: it ends with it.
+    if (user.merchant_id !== null) await clearMerchantChat(trx, user.merchant_id, user.uni_id)
     await trx
       .updateTable('user')
       .set({

@@ -10,6 +10,7 @@ import {
   setRemark,
   type Operator,
 } from '../accounts/operatorActions.ts'
+import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantCommand } from './merchantCommands.ts'
 
 export interface AdminContext {
   db: Db
@@ -27,7 +28,8 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]   (<user> is
   reject <user> <reason...>   reject it; the student sees the reason
   ban <user>                  ban the user: every call but the user's own record answers 401
   unban <user>                lift the ban
-  role <user> [words...]      set the role words ("管理员" operator, "骑手" runner); none clears them`
+  role <user> [words...]      set the role words ("管理员" operator, "骑手" runner); none clears them
+${MERCHANT_USAGE}`
 
 const sexText = (sex: number | null) => (sex === 1 ? 'male' : sex === 2 ? 'female' : '-')
 const describe = (user: UserRow) => `user ${user.id} (${user.phone ?? '-'}, ${user.nickname ?? '-'})`
@@ -36,7 +38,10 @@ const describe = (user: UserRow) => `user ${user.id} (${user.phone ?? '-'}, ${us
 export async function runAdmin(args: readonly string[], ctx: AdminContext): Promise<number> {
   const [command, who, ...rest] = args
   const needsUser = ['approve', 'reject', 'ban', 'unban', 'role'].includes(command ?? '')
-  if (!command || command === 'help' || command === '--help' || (needsUser && !who)) {
+  const merchantArgs =
+    command && Object.hasOwn(MERCHANT_COMMANDS, command) ? MERCHANT_COMMANDS[command] : undefined
+  const missing = merchantArgs !== undefined && [who, ...rest].filter(Boolean).length < merchantArgs
+  if (!command || command === 'help' || command === '--help' || (needsUser && !who) || missing) {
     ctx.out(USAGE)
     return command && command !== 'help' && command !== '--help' ? 2 : 0
   }
@@ -67,6 +72,10 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
         return 0
       }
       default:
+        if (merchantArgs !== undefined) {
+          await runMerchantCommand(command, [who, ...rest].filter(Boolean), ctx)
+          return 0
+        }
         ctx.out(`unknown command "${command}"\n\n${USAGE}`)
         return 2
     }

@@ -3,6 +3,7 @@ import { articleRoutes } from './article.ts'
 import { configRoutes } from './config.ts'
 import { fileUploadRoutes } from './file.ts'
 import { picLibraryRoutes } from './pic_library.ts'
+import { zoneRoutes } from './zone.ts'
 
 /** The /content family: settings, pictures, articles and tiles, one plugin per entity. */
 export const contentFamily: FastifyPluginAsync = async (app) => {
@@ -10,4 +11,5 @@ export const contentFamily: FastifyPluginAsync = async (app) => {
   await app.register(picLibraryRoutes, { prefix: '/pic_library' })
   await app.register(fileUploadRoutes, { prefix: '/file' })
   await app.register(articleRoutes, { prefix: '/article' })
+  await app.register(zoneRoutes, { prefix: '/zone' })
 }

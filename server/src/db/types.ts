@@ -414,7 +414,10 @@ export interface OperatorLogTable {
   id: Generated<number>
   /** "approve", "reject", "ban", "unban", "role". */
   action: string
-  user_id: number
+  /** The user changed; null when the subject is another record (see `target`). */
+  user_id: number | null
+  /** "<kind>:<id>" of a subject other than a user ("merchant:12", "product:7"); null for user changes. */
+  target: Defaulted<string | null>
   detail: string
   operator: string
   create_time: number
@@ -439,6 +442,125 @@ export interface AiQuestionTable {
   question_hash: string
   attempts: number
   created: number
+}
+
+/** A merchant; money in fen, `score` in tenths. */
+export interface MerchantTable {
+  id: Generated<number>
+  name: string
+  school_id: number
+  address: Defaulted<string>
+  open_time: Defaulted<string>
+  phone: Defaulted<string>
+  delivery_fee: Defaulted<number>
+  min_money: Defaulted<number>
+  per_capita: Defaulted<number>
+  delivery_time: Defaulted<number>
+  score: Defaulted<number>
+  tag: Defaulted<string>
+  /** 1 美食, 2 超市, 3 水果, 4 饮品. */
+  type: number
+  main_pic: Defaulted<string>
+  detail_pic: Defaulted<string>
+  license_pic: Defaulted<string>
+  notice: Defaulted<string>
+  uni_id: Defaulted<string>
+  alipay_account: Defaulted<string>
+  wechat_account: Defaulted<string>
+  wechat_info: Defaulted<string>
+  /** Minutes of the campus day between which orders are delivered; null: any time. */
+  delivery_start: Defaulted<number | null>
+  delivery_end: Defaulted<number | null>
+  /** 1 active, 0 disabled. */
+  status: Defaulted<number>
+  create_time: number
+}
+
+export interface MerchantRestTable {
+  id: Generated<number>
+  merchant_id: number
+  start_time: number
+  end_time: number
+}
+
+export interface CategoryTable {
+  id: Generated<number>
+  merchant_id: number
+  name: string
+  sort: Defaulted<number>
+}
+
+export interface ProductTable {
+  id: Generated<number>
+  merchant_id: number
+  category_id: number | null
+  name: string
+  main_pic: Defaulted<string>
+  packing_fee: Defaulted<number>
+  /** 1 ordinary, 2 group buy. */
+  type: Defaulted<number>
+  need_know: Defaulted<string>
+  introduce: Defaulted<string>
+  detail_pic: Defaulted<string>
+  /** JSON of [{specName, specValue}]. */
+  spec: Defaulted<string>
+  /** 1 under review, 2 approved, 3 rejected. */
+  status: Defaulted<number>
+  fail_reason: Defaulted<string>
+  is_shelf: Defaulted<number>
+  sort: Defaulted<number>
+  deleted: Defaulted<number>
+  create_time: number
+}
+
+export interface SkuTable {
+  id: Generated<number>
+  product_id: number
+  name: string
+  sale_price: number
+  cost_price: Defaulted<number>
+  stock: Defaulted<number>
+  main_pic: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface ProductMonthSaleTable {
+  product_id: number
+  merchant_id: number
+  /** The campus month, "YYYY-MM". */
+  month: string
+  amount: Defaulted<number>
+}
+
+export interface EvaluationTable {
+  id: Generated<number>
+  product_id: number
+  merchant_id: number
+  user_id: number | null
+  order_id: Defaulted<number | null>
+  order_line_id: Defaulted<number | null>
+  product_name: string
+  sku_name: Defaulted<string>
+  sku_pic: Defaulted<string>
+  star: number
+  content: Defaulted<string>
+  evaluate_pic: Defaulted<string>
+  reply_content: Defaulted<string>
+  create_time: number
+}
+
+/** A tile operators configure, by `type`; `school_id` and `role` null mean everybody. */
+export interface ContentZoneTable {
+  id: Generated<number>
+  type: number
+  name: string
+  icon: Defaulted<string>
+  jump_url: Defaulted<string>
+  code: Defaulted<string>
+  sort: Defaulted<number>
+  school_id: Defaulted<number | null>
+  role: Defaulted<string | null>
+  enabled: Defaulted<number>
 }
 
 export interface Database {
@@ -480,6 +602,14 @@ export interface Database {
   receive_address: ReceiveAddressTable
   operator_log: OperatorLogTable
   ai_question: AiQuestionTable
+  merchant: MerchantTable
+  merchant_rest: MerchantRestTable
+  category: CategoryTable
+  product: ProductTable
+  sku: SkuTable
+  product_month_sale: ProductMonthSaleTable
+  evaluation: EvaluationTable
+  content_zone: ContentZoneTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -503,3 +633,9 @@ export type NewPublish = Insertable<PublishTable>
 export type CommentRow = Selectable<CommentTable>
 export type CommentReplyRow = Selectable<CommentReplyTable>
 export type ReceiveAddressRow = Selectable<ReceiveAddressTable>
+export type MerchantRow = Selectable<MerchantTable>
+export type NewMerchant = Insertable<MerchantTable>
+export type ProductRow = Selectable<ProductTable>
+export type NewProduct = Insertable<ProductTable>
+export type SkuRow = Selectable<SkuTable>
+export type NewSku = Insertable<SkuTable>

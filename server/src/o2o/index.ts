@@ -1,4 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { categoryRoutes } from './category.ts'
+import { esMerchantRoutes } from './esMerchant.ts'
+import { esProductRoutes } from './esProduct.ts'
+import { evaluateRoutes } from './evaluate.ts'
+import { merchantRoutes } from './merchant.ts'
+import { productRoutes } from './product.ts'
 import { receiveAddressRoutes } from './receive_address.ts'
 import { schoolRoutes } from './school.ts'
 import { userRoutes } from './user.ts'
@@ -10,4 +16,10 @@ export const o2oFamily: FastifyPluginAsync = async (app) => {
   await app.register(userDeleteRoutes, { prefix: '/userDelete' })
   await app.register(schoolRoutes, { prefix: '/school' })
   await app.register(receiveAddressRoutes, { prefix: '/receive_address' })
+  await app.register(merchantRoutes, { prefix: '/merchant' })
+  await app.register(esMerchantRoutes, { prefix: '/esMerchant' })
+  await app.register(categoryRoutes, { prefix: '/category' })
+  await app.register(esProductRoutes, { prefix: '/esProduct' })
+  await app.register(productRoutes, { prefix: '/product' })
+  await app.register(evaluateRoutes, { prefix: '/evaluate' })
 }

@@ -2,7 +2,7 @@ import { newUniId } from '../accounts/credentials.ts'
 import type { Tx } from '../db/index.ts'
 import type { SeedContext } from './context.ts'
 import { demoScenes, demoUrl } from './pictures.ts'
-import { DEMO_PHONE, DEMO_PHONE_2 } from './users.ts'
+import { DEMO_MERCHANT_PHONE, DEMO_PHONE, DEMO_PHONE_2 } from './users.ts'
 
 /** The customer-service account: an ordinary user with the demo password; an operator signs in as it. */
 export const SERVICE_PHONE = '13800000005'
@@ -43,7 +43,7 @@ export async function seedFriends({ trx }: SeedContext): Promise<void> {
     .selectFrom('user')
     .select(['id', 'uni_id', 'nickname'])
     .where('phone', 'like', '138000000__')
-    .where('phone', '!=', SERVICE_PHONE)
+    .where('phone', 'not in', [SERVICE_PHONE, DEMO_MERCHANT_PHONE])
     .where('is_system', '=', 0)
     .orderBy('id')
     .execute()

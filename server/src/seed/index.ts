@@ -8,6 +8,7 @@ import { seedGroups } from './groups.ts'
 import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
 import { seedHeadPics } from './headPics.ts'
+import { seedMerchants } from './merchants.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -20,6 +21,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedHeadPics,
   seedArticles,
   seedUsers,
+  seedMerchants,
   seedPosts,
   seedGroups,
   seedNotices,

@@ -7,6 +7,8 @@ import type { SeedContext } from './context.ts'
 export const DEMO_PHONE = '13800000001'
 /** A second student with the same password, so that two people can chat. */
 export const DEMO_PHONE_2 = '13800000002'
+/** The demo merchant's account (linked to its shop by the merchants' seed), with the same password. */
+export const DEMO_MERCHANT_PHONE = '13800000003'
 /** Holds a generated demo password (mode 0600): the console names the file, never the password. */
 export const DEMO_PASSWORD_FILE = 'demo-password.txt'
 
@@ -49,10 +51,20 @@ export async function seedUsers({ trx, settings, print }: SeedContext): Promise<
         sex: 1,
         profession: '软件工程',
       },
+      {
+        uni_id: newUniId(),
+        phone: DEMO_MERCHANT_PHONE,
+        nickname: '川味麻辣烫老板',
+        password_hash: passwordHash,
+        create_time: Date.now(),
+      },
     ])
     .execute()
   if (!settings.demoPassword) {
     const file = writePrivateFile(settings.dataDir, DEMO_PASSWORD_FILE, password + '\n')
-    print(`Demo students: phones ${DEMO_PHONE} and ${DEMO_PHONE_2}; their password is in ${file}`)
+    print(
+      `Demo students: phones ${DEMO_PHONE} and ${DEMO_PHONE_2}; demo merchant: ${DEMO_MERCHANT_PHONE}; ` +
+        `their password is in ${file}`,
+    )
   }
 }

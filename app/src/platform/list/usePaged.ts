@@ -25,21 +25,27 @@ export interface Paged<T> {
   loadMore(): Promise<void>
   /** Removes every loaded row that matches, last to first. */
   remove(match: (row: T) => boolean): void
+  /** Puts rows above the loaded ones; the list keeps the rows in view where they stood. */
+  prepend(rows: T[]): void
+  /** How many rows the last `prepend` added, counted up on each (the list view anchors its scroll by it). */
+  prepended: Ref<{ count: number; serial: number }>
 }
 
 export interface PagedOptions<T> {
   pageSize?: number
   /**
-   * The field that names a row: a later page never appends a row already loaded (one written between two
-   * pages would otherwise show twice).
+   * What names a row (a field, or a function of the row): a later page never appends a row already loaded
+   * (one written between two pages would otherwise show twice).
    */
-  rowKey?: keyof T
+  rowKey?: keyof T | ((row: T) => unknown)
 }
 
 export function usePaged<T>(
   query: PageQuery<T>,
   { pageSize = DEFAULT_PAGE_SIZE, rowKey }: PagedOptions<T> = {},
 ): Paged<T> {
+  const keyOf: ((row: T) => unknown) | undefined =
+    rowKey === undefined ? undefined : typeof rowKey === 'function' ? rowKey : (row) => row[rowKey]
   const rows = ref([]) as Ref<T[]>
   const firstLoading = ref(false)
   const loading = ref(false)
@@ -47,6 +53,7 @@ export function usePaged<T>(
   const finished = ref(false)
   const failed = ref(false)
   const started = ref(false)
+  const prepended = ref({ count: 0, serial: 0 })
   let page = 0
   // Each reload starts a new epoch; an answer of an older one is dropped, so one list never mixes two queries.
   let epoch = 0
@@ -69,12 +76,11 @@ export function usePaged<T>(
       failed.value = true
       return
     }
-    let fresh = found
-    if (target > 1 && rowKey !== undefined) {
-      const loaded = new Set(rows.value.map((row) => row[rowKey]))
-      fresh = found.filter((row) => !loaded.has(row[rowKey]))
-    }
-    rows.value = target === 1 ? found : [...rows.value, ...fresh]
+    if (target === 1) rows.value = found
+    else if (keyOf) {
+      const known = new Set(rows.value.map(keyOf))
+      rows.value = [...rows.value, ...found.filter((row) => !known.has(keyOf(row)))]
+    } else rows.value = [...rows.value, ...found]
     page = target
     // Whether the server has more is told by what it sent, not by what was kept.
     finished.value = found.length < pageSize
@@ -103,6 +109,12 @@ export function usePaged<T>(
     for (let i = list.length - 1; i >= 0; i--) if (match(list[i])) list.splice(i, 1)
   }
 
+  function prepend(added: T[]) {
+    if (!added.length) return
+    rows.value = [...added, ...rows.value]
+    prepended.value = { count: added.length, serial: prepended.value.serial + 1 }
+  }
+
   return {
     rows,
     pageSize,
@@ -116,5 +128,7 @@ export function usePaged<T>(
     refresh,
     loadMore,
     remove,
+    prepend,
+    prepended,
   }
 }

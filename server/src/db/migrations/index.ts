@@ -10,6 +10,7 @@ import * as notices from './0008_notices.ts'
 import * as profile from './0004_profile.ts'
 import * as idempotency from './0009_idempotency.ts'
 import * as ai from './0012_ai.ts'
+import * as commerce from './0011_commerce.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0009_idempotency': idempotency,
   '0012_ai': ai,
   '0010_comments': comments,
+  '0011_commerce': commerce,
 }
