@@ -51,7 +51,7 @@ describe('the friends tab', () => {
     wrapper = await mountRuntime(PAGE)
     await settle()
     expect(wrapper.find('.friend__guest vq-button').attributes('text')).toBe('登录/注册')
-    expect(wrapper.find('.friend__fab').exists()).toBe(false)
+    expect(wrapper.find('.fab-menu').exists()).toBe(false)
     const cards = wrapper.findAll('.friend__card')
     expect(cards).toHaveLength(2)
     expect(cards[0].find('.friend__album').exists()).toBe(false)
