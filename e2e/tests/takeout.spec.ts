@@ -41,12 +41,12 @@ test.describe('takeout', () => {
 
     await shop.locator('.shop__cat', { hasText: '招牌' }).click()
     await shop.locator('.shop__row', { hasText: '招牌麻辣烫' }).getByText('选规格').click()
-    const picker = page.locator('.spec-picker:visible')
+    const picker = page.locator('.option-picker:visible')
     await expect(picker).toContainText('已选规格:不辣 小份')
-    await picker.locator('.spec-picker__value', { hasText: '大份' }).click()
+    await picker.locator('.option-picker__value', { hasText: '大份' }).click()
     await expect(picker).toContainText('已选规格:不辣 大份')
     await picker.getByRole('button', { name: '增加' }).click()
-    await picker.locator('.spec-picker__close').click()
+    await picker.locator('.option-picker__close').click()
     // 2 × 2 yuan and 19 + 1 yuan packing
     await expect(bar).toContainText('￥24.00')
     await expect(bar).toContainText('去结算')

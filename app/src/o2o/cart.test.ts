@@ -64,7 +64,7 @@ describe('numberBox', () => {
   })
 })
 
-describe('the common step and the spec picker', () => {
+describe('the common step and the option picker', () => {
   it.each([
     ['12,13', true],
     [12, false],
@@ -171,7 +171,7 @@ describe('the cart bar', () => {
   })
 })
 
-describe('the spec picker control', () => {
+describe('the option picker control', () => {
   let server: ReturnType<typeof fakeServer>
   let stock = 5
   beforeEach(() => {
@@ -216,7 +216,7 @@ describe('the spec picker control', () => {
     await flushPromises()
     expect(server.requests[0].url).toBe('/o2o/product/info?id=1')
     expect(document.body.textContent).toContain('已选规格:大杯')
-    ;(document.querySelector('.spec-picker [aria-label="增加"]') as HTMLElement).click()
+    ;(document.querySelector('.option-picker [aria-label="增加"]') as HTMLElement).click()
     expect(store.getters['o2o/productList'](7)).toEqual([
       expect.objectContaining({ skuId: 2, skuName: '大杯', salePrice: 12, productQuantity: 1 }),
     ])
@@ -234,7 +234,7 @@ describe('the spec picker control', () => {
     await w.find('button').trigger('click')
     await flushPromises()
     expect(document.body.textContent).not.toContain('￥1')
-    ;(document.querySelector('.spec-picker [aria-label="增加"]') as HTMLElement).click()
+    ;(document.querySelector('.option-picker [aria-label="增加"]') as HTMLElement).click()
     expect(store.getters['o2o/productList'](7)).toEqual([])
     w.unmount()
   })

@@ -1,4 +1,4 @@
-// The cart's rules shared by the add-to-cart control, the spec picker and the cart bar: the common step that
+// The cart's rules shared by the add-to-cart control, the option picker and the cart bar: the common step that
 // turns a stepper change into a ±1 dispatch, the sku matching of the picker and the bar's minimum-order text.
 import type { ProductVO, SkuVO } from '@quendle/protocol'
 import { $method } from '@/config/method'
@@ -13,7 +13,7 @@ interface Store {
   dispatch(type: string, payload?: unknown): unknown
 }
 
-/** A product with several skus gets the spec picker; one with a single sku the stepper. */
+/** A product with several skus gets the option picker; one with a single sku the stepper. */
 export const hasSpecs = (product: { skuId?: number | string }) =>
   String(product.skuId ?? '').split(',').length > 1
 
@@ -58,7 +58,7 @@ const sameValues = (a: string[], b: string[]) => {
   return x.every((v, i) => v === y[i])
 }
 
-/** The sku the picker moves to when value `value` of spec `k` is chosen; the active one when none matches. */
+/** The sku the picker moves to when value `value` of option `k` is chosen; the active one when none matches. */
 export function chooseSpecValue(skus: SkuVO[], active: SkuVO | undefined, k: number, value: string) {
   if (!active) return undefined
   const wanted = partsOf(active.name)
@@ -67,7 +67,7 @@ export function chooseSpecValue(skus: SkuVO[], active: SkuVO | undefined, k: num
   return found ? { ...found } : active
 }
 
-/** Whether value `value` of spec `k` is part of the active sku. */
+/** Whether value `value` of option `k` is part of the active sku. */
 export const isChosen = (active: SkuVO | undefined, k: number, value: string) =>
   !!active && partsOf(active.name)[k] === value
 
@@ -83,7 +83,7 @@ export interface SpecRow {
   specValueList: string[]
 }
 
-/** The product's spec list with each spec's values split. */
+/** The product's options (its `spec` list) with each option's values split. */
 export function specListOf(spec: string | undefined): SpecRow[] {
   try {
     const list = JSON.parse(spec || '[]') as { specName: string; specValue: string }[]

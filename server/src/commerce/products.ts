@@ -16,7 +16,7 @@ type Ctx = { db: Db; tz: string; now?: number }
 export const CART_LINES_MAX = 200
 
 /**
- * A product for its detail and the spec picker: approved ones (on the shelf or not) for everybody, the others
+ * A product for its detail and the option picker: approved ones (on the shelf or not) for everybody, the others
  * only for the accounts of its merchant; undefined otherwise.
  */
 export async function productInfo(

@@ -1,5 +1,6 @@
-// The spec rule: a product lists its specs, each with values free of whitespace, and has one sku per
-// combination it sells, named by its values in spec order joined by one blank; no specs means one "标准" sku.
+// A product's options (its `spec` list): each option has values free of whitespace, and the product has one
+// sku per combination it sells, named by its values in option order joined by one blank; no options means
+// one "标准" sku.
 
 export interface SpecEntry {
   specName: string
@@ -8,22 +9,22 @@ export interface SpecEntry {
 
 export const STANDARD_SKU = '标准'
 
-/** The spec list of a product as stored, or the reason it is refused. */
+/** A product's option list as stored, or the reason it is refused. */
 export function checkSpec(
   spec: unknown,
   skuNames: readonly string[],
 ): { ok: true; spec: SpecEntry[] } | { ok: false; reason: string } {
-  if (!Array.isArray(spec)) return { ok: false, reason: 'spec must be a list' }
+  if (!Array.isArray(spec)) return { ok: false, reason: '"spec" must be a list' }
   const specs: SpecEntry[] = []
   const values: string[][] = []
   for (const entry of spec) {
     const name = typeof entry?.specName === 'string' ? entry.specName.trim() : ''
     const raw = entry?.specValue
     const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.trim().split(/\s+/) : []
-    if (!name) return { ok: false, reason: 'a spec has no name' }
+    if (!name) return { ok: false, reason: 'an option in "spec" has no name' }
     if (!list.length || list.some((v) => typeof v !== 'string' || !v || /\s/.test(v)))
-      return { ok: false, reason: `spec "${name}" needs values without whitespace` }
-    if (new Set(list).size !== list.length) return { ok: false, reason: `spec "${name}" repeats a value` }
+      return { ok: false, reason: `option "${name}" needs values without whitespace` }
+    if (new Set(list).size !== list.length) return { ok: false, reason: `option "${name}" repeats a value` }
     specs.push({ specName: name, specValue: list.join(' ') })
     values.push(list)
   }
@@ -32,12 +33,12 @@ export function checkSpec(
   for (const name of skuNames) {
     if (!specs.length) {
       if (name !== STANDARD_SKU || skuNames.length !== 1)
-        return { ok: false, reason: `a product without specs has one sku "${STANDARD_SKU}"` }
+        return { ok: false, reason: `a product without options has one sku "${STANDARD_SKU}"` }
       continue
     }
     const parts = name.split(' ')
     if (parts.length !== values.length || parts.some((part, k) => !values[k].includes(part)))
-      return { ok: false, reason: `sku "${name}" is not one value of each spec, in order` }
+      return { ok: false, reason: `sku "${name}" is not one value of each option, in order` }
   }
   return { ok: true, spec: specs }
 }

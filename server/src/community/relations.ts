@@ -1,7 +1,7 @@
 // What a user says about posts and other users: say-yes, collects, hearts and blocks. Each change and the
 // count it feeds commit together; the other side (author, receiver) comes from the database, never the body.
 import type { ExpressionBuilder } from 'kysely'
-import { inTransaction, type Database, type Db } from '../db/index.ts'
+import { inTransaction, type Database, type Db, type Tx } from '../db/index.ts'
 import { Code, Msg, refuse } from '../http/envelope.ts'
 import { take, type Limit } from '../http/throttle.ts'
 import { hasBlocked } from './blocks.ts'
@@ -48,18 +48,26 @@ export function toggleCollect(db: Db, userId: number, publishId: number): Promis
   })
 }
 
+/**
+ * Refuses, as an unknown user, a relation to an account that is deleted or a system sender (and, with
+ * `unbanned`, banned).
+ */
+async function relationTarget(db: Db | Tx, userId: number, { unbanned = false } = {}): Promise<void> {
+  let query = db
+    .selectFrom('user')
+    .select('id')
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .where('is_system', '=', 0)
+  if (unbanned) query = query.where('is_forbid', '=', 0)
+  if (!(await query.executeTakeFirst())) throw refuse(Code.NOT_FOUND, '用户不存在')
+}
+
 /** Toggles the caller's heart for another user; answers the new state and the receiver's count. */
 export async function toggleLove(db: Db, userId: number, toUserId: number) {
   if (toUserId === userId) throw refuse(Code.FAILED, '不能喜欢自己')
   return inTransaction(db, async (trx) => {
-    const target = await trx
-      .selectFrom('user')
-      .select('id')
-      .where('id', '=', toUserId)
-      .where('deleted_at', 'is', null)
-      .where('is_system', '=', 0)
-      .executeTakeFirst()
-    if (!target) throw refuse(Code.NOT_FOUND, '用户不存在')
+    await relationTarget(trx, toUserId)
     const isLove = await toggleRelation(
       trx,
       'user_love',
@@ -89,15 +97,7 @@ export async function toggleAttention(db: Db, userId: number, toUserId: number, 
   if (toUserId === userId) throw refuse(Code.FAILED, '不能关注自己')
   if (!(await take(db, ATTENTION_TAPS, String(userId), { tz }))) throw refuse(Code.TOO_MANY, Msg.TOO_MANY)
   return inTransaction(db, async (trx) => {
-    const target = await trx
-      .selectFrom('user')
-      .select('id')
-      .where('id', '=', toUserId)
-      .where('deleted_at', 'is', null)
-      .where('is_forbid', '=', 0)
-      .where('is_system', '=', 0)
-      .executeTakeFirst()
-    if (!target) throw refuse(Code.NOT_FOUND, '用户不存在')
+    await relationTarget(trx, toUserId, { unbanned: true })
     if (await hasBlocked(trx, toUserId, userId)) throw refuse(Code.FAILED, '对方已将你拉黑，无法关注')
     if (await hasBlocked(trx, userId, toUserId)) throw refuse(Code.FAILED, '你已拉黑对方，无法关注')
     const isAttention = await toggleRelation(
@@ -127,14 +127,7 @@ export function followersOf(eb: ExpressionBuilder<Database, 'user'>, userId: num
 /** Blocks another user; not a toggle. Answers whether the block is new (a repeat changes nothing). */
 export async function blockUser(db: Db, userId: number, blackUserId: number): Promise<boolean> {
   if (blackUserId === userId) throw refuse(Code.FAILED, '不能拉黑自己')
-  const target = await db
-    .selectFrom('user')
-    .select('id')
-    .where('id', '=', blackUserId)
-    .where('deleted_at', 'is', null)
-    .where('is_system', '=', 0)
-    .executeTakeFirst()
-  if (!target) throw refuse(Code.NOT_FOUND, '用户不存在')
+  await relationTarget(db, blackUserId)
   const added = await db
     .insertInto('black_list')
     .values({ user_id: userId, black_user_id: blackUserId, create_time: Date.now() })

@@ -66,28 +66,28 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
 }
 
-interface ValidationIssue {
+interface ValidationProblem {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
 }
 
-/** The field an issue is about, as the request names it ("items.0.count"); empty for the whole part. */
-function fieldOf(issue: ValidationIssue): string {
-  const path = issue.instancePath.split('/').filter(Boolean)
-  const named = issue.params.missingProperty ?? issue.params.additionalProperty
+/** The field a problem is about, as the request names it ("items.0.count"); empty for the whole part. */
+function fieldOf(problem: ValidationProblem): string {
+  const path = problem.instancePath.split('/').filter(Boolean)
+  const named = problem.params.missingProperty ?? problem.params.additionalProperty
   if (typeof named === 'string') path.push(named)
   return path.join('.')
 }
 
 /** A short Chinese text naming the field and what is wrong with it. */
-export function validationText(issue: ValidationIssue | undefined): string {
-  if (!issue) return '格式不正确'
-  const field = fieldOf(issue)
-  if (issue.keyword === 'required') return `缺少字段 ${field}`
-  if (issue.keyword === 'additionalProperties') return `不支持的字段 ${field}`
+export function validationText(problem: ValidationProblem | undefined): string {
+  if (!problem) return '格式不正确'
+  const field = fieldOf(problem)
+  if (problem.keyword === 'required') return `缺少字段 ${field}`
+  if (problem.keyword === 'additionalProperties') return `不支持的字段 ${field}`
   const what = field ? `字段 ${field} ` : '内容'
-  switch (issue.keyword) {
+  switch (problem.keyword) {
     case 'type':
       return `${what}类型不正确`
     case 'maxLength':
