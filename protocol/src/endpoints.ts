@@ -338,6 +338,15 @@ export const endpoints = {
     body: Type.Object({ ...PageFields, productId: Type.Optional(Filter), orderId: Type.Optional(Filter) }),
     reply: PageResultSchema(EvaluateVOSchema),
   },
+  // orders
+  /** The caller's orders under way: paid, preparing or on the way, with no refund asked for. */
+  '/o2o/order/count': { method: 'GET', policy: 'user', reply: Type.Object({ processing: Type.Integer() }) },
+  /** The caller's merchant's orders to send: paid or preparing, with no refund asked for. */
+  '/o2o/merchant_admin/count': {
+    method: 'POST',
+    policy: 'merchant',
+    reply: Type.Object({ waitSend: Type.Integer() }),
+  },
   '/content/zone/page': {
     method: 'GET',
     policy: 'public',

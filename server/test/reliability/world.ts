@@ -10,6 +10,7 @@ import {
   makeAddress,
   makeApp,
   makeGroup,
+  makeMerchant,
   makePost,
   makeSchool,
   makeUser,
@@ -50,6 +51,8 @@ export interface World {
   joinRequestId: string
   /** A notification of the owner's (the application above). */
   notificationId: string
+  /** A merchant of the school, which the access matrix's merchant caller runs. */
+  merchantId: number
 }
 
 export const PASSWORD = 'secret-pass-1'
@@ -65,6 +68,7 @@ export async function makeWorld(options: MakeAppOptions = {}): Promise<World> {
   const third = await makeUser(app, student)
   await setChatAdmins(app, [owner.uni_id])
   const address = await makeAddress(app, owner, { school_id: school.id })
+  const merchant = await makeMerchant(app, { school_id: school.id })
   await makeAddress(app, stranger, { school_id: school.id })
   const post = await makePost(app, owner)
   await makePost(app, stranger)
@@ -110,6 +114,7 @@ export async function makeWorld(options: MakeAppOptions = {}): Promise<World> {
     noticeId: notice.data!._id,
     joinRequestId: String(join.id),
     notificationId: String(notification.id),
+    merchantId: merchant.id,
   }
 }
 
@@ -232,6 +237,8 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/o2o/esMerchant/andProduct': { valid: (w) => ({ body: { schoolId: w.schoolId, name: '面' } }) },
   '/o2o/evaluate/getTotal': { valid: () => ({ query: { productId: '1' } }) },
   '/o2o/evaluate/page': { valid: () => ({ body: { page: 1, limit: 10, productId: 1 } }) },
+  '/o2o/order/count': {},
+  '/o2o/merchant_admin/count': {},
   '/content/zone/page': { valid: () => ({ query: { page: '1', type: '1' } }) },
   '/chatkit/fn/vq-highlight': { valid: () => ({ body: { code: '`x`' } }) },
   '/chatkit/ai/status': {},
