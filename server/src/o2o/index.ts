@@ -6,6 +6,8 @@ import { evaluateRoutes } from './evaluate.ts'
 import { merchantRoutes } from './merchant.ts'
 import { merchantAdminRoutes } from './merchant_admin.ts'
 import { orderRoutes } from './order.ts'
+import { orderTimelineRoutes } from './order_timeline.ts'
+import { payNoticeRoutes } from './payNotice.ts'
 import { productRoutes } from './product.ts'
 import { receiveAddressRoutes } from './receive_address.ts'
 import { schoolRoutes } from './school.ts'
@@ -25,5 +27,7 @@ export const o2oFamily: FastifyPluginAsync = async (app) => {
   await app.register(productRoutes, { prefix: '/product' })
   await app.register(evaluateRoutes, { prefix: '/evaluate' })
   await app.register(orderRoutes, { prefix: '/order' })
+  await app.register(orderTimelineRoutes, { prefix: '/order_timeline' })
+  await app.register(payNoticeRoutes, { prefix: '/payNotice' })
   await app.register(merchantAdminRoutes, { prefix: '/merchant_admin' })
 }
