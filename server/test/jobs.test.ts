@@ -97,6 +97,7 @@ describe('the app’s jobs', () => {
         'chat.verify',
         'files.sweep',
         'notice-dispatch',
+        'order-timeout',
       ].sort(),
     )
     expect(app.jobs.started).toBe(true)
