@@ -86,6 +86,9 @@ const base = (name: string, i: number, extra: Record<string, unknown>) => ({
   alipayAccount: `${name},${13900000100 + i}`,
   wechatAccount: `${name},wx_shop_${i + 1}`,
   wechatInfo: `wx_shop_${i + 1},添加时请备注订单号`,
+  // orders are delivered from 08:00 to 22:00 campus time
+  deliveryStart: 8 * 60,
+  deliveryEnd: 22 * 60,
   ...extra,
 })
 
