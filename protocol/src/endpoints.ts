@@ -348,6 +348,36 @@ export const endpoints = {
     }),
     reply: PageResultSchema(ContentZoneSchema),
   },
+  '/content/zone/my': {
+    method: 'GET',
+    policy: 'optional',
+    /** The caller's tiles by type (written as text), each list in display order. */
+    reply: Type.Object({
+      '2': Type.Array(ContentZoneSchema),
+      '3': Type.Array(ContentZoneSchema),
+      '4': Type.Array(ContentZoneSchema),
+      '6': Type.Array(ContentZoneSchema),
+      '8': Type.Array(ContentZoneSchema),
+    }),
+  },
+  // the mine tab's counts
+  '/o2o/order/count': {
+    method: 'GET',
+    policy: 'user',
+    reply: Type.Object({ processing: Type.Integer() }),
+  },
+  '/o2o/merchant_admin/count': {
+    method: 'POST',
+    policy: 'merchant',
+    /** The caller's own merchant: whatever a body says is not read. */
+    reply: Type.Object({ waitSend: Type.Integer() }),
+  },
+  '/chat/blind_date/count': {
+    method: 'GET',
+    policy: 'user',
+    /** The caller's blind-date profiles: 0 or 1. */
+    reply: Type.Integer(),
+  },
 
   // the community
   '/chat/user_remark/uniRemarkList': { method: 'POST', policy: 'user', reply: UserRemarkMapSchema },

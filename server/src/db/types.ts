@@ -563,6 +563,18 @@ export interface ContentZoneTable {
   enabled: Defaulted<number>
 }
 
+export interface ChatBlindDateTable {
+  id: Generated<number>
+  user_id: number
+  sex: number
+  height: number
+  weight: number
+  about_me: Defaulted<string>
+  about_you: Defaulted<string>
+  create_time: number
+  update_time: number
+}
+
 export interface Database {
   user: UserTable
   idempotency_key: IdempotencyKeyTable
@@ -610,6 +622,7 @@ export interface Database {
   product_month_sale: ProductMonthSaleTable
   evaluation: EvaluationTable
   content_zone: ContentZoneTable
+  chat_blind_date: ChatBlindDateTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -4,6 +4,8 @@ import { esMerchantRoutes } from './esMerchant.ts'
 import { esProductRoutes } from './esProduct.ts'
 import { evaluateRoutes } from './evaluate.ts'
 import { merchantRoutes } from './merchant.ts'
+import { merchantAdminRoutes } from './merchant_admin.ts'
+import { orderRoutes } from './order.ts'
 import { productRoutes } from './product.ts'
 import { receiveAddressRoutes } from './receive_address.ts'
 import { schoolRoutes } from './school.ts'
@@ -22,4 +24,6 @@ export const o2oFamily: FastifyPluginAsync = async (app) => {
   await app.register(esProductRoutes, { prefix: '/esProduct' })
   await app.register(productRoutes, { prefix: '/product' })
   await app.register(evaluateRoutes, { prefix: '/evaluate' })
+  await app.register(orderRoutes, { prefix: '/order' })
+  await app.register(merchantAdminRoutes, { prefix: '/merchant_admin' })
 }

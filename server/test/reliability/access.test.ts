@@ -4,7 +4,7 @@ import { endpoints, type ApiPath, type Policy } from '@quendle/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRow } from '../../src/db/types.ts'
 import { Code, Msg } from '../../src/http/envelope.ts'
-import { banUser, makeUser, signIn, snapshot } from '../kit.ts'
+import { banUser, makeMerchant, makeUser, signIn, snapshot } from '../kit.ts'
 import { call, FIRST_MESSAGE, inventory, makeWorld, type World } from './world.ts'
 
 let w: World
@@ -56,6 +56,8 @@ async function headersOf(caller: Caller): Promise<Record<string, string>> {
       operator: { auth_status: 2, remark: '管理员' },
       merchant: { auth_status: 2 },
     }[caller as string] ?? { auth_status: 2 }
+    // Merchant staff: the row names the merchant it works for.
+    if (caller === 'merchant') fields.merchant_id = (await makeMerchant(w.app)).id
     user = await makeUser(w.app, fields)
     if (caller === 'banned') await banUser(w.app, user)
     if (caller === 'deleted') {

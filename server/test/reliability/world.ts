@@ -233,6 +233,10 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/o2o/evaluate/getTotal': { valid: () => ({ query: { productId: '1' } }) },
   '/o2o/evaluate/page': { valid: () => ({ body: { page: 1, limit: 10, productId: 1 } }) },
   '/content/zone/page': { valid: () => ({ query: { page: '1', type: '1' } }) },
+  '/content/zone/my': {},
+  '/o2o/order/count': {},
+  '/o2o/merchant_admin/count': {},
+  '/chat/blind_date/count': {},
   '/chatkit/fn/vq-highlight': { valid: () => ({ body: { code: '`x`' } }) },
   '/chatkit/ai/status': {},
   '/chatkit/ai/send': {
