@@ -1,7 +1,8 @@
 import { addZones } from '../library/zones.ts'
 import type { SeedContext } from './context.ts'
-import { SERVICE_PHONE } from './friends.ts'
-import { DEMO_MERCHANT_PHONE, DEMO_PHONE } from './users.ts'
+import { DEMO_PHONE, DEMO_PHONE_2 } from './users.ts'
+
+const FIRST_WRITER_PHONE = '13800000011'
 
 const icon = (name: string) => `/static/img/${name}.svg`
 
@@ -78,14 +79,11 @@ export async function seedMine({ trx }: SeedContext): Promise<void> {
     .where('user_id', '=', student.id)
     .orderBy('id')
     .executeTakeFirstOrThrow()
+  // The classmate and the first post writer; other demo data may have given the same, which stands.
   const fans = await trx
     .selectFrom('user')
     .select('id')
-    .where('phone', 'like', '138000000__')
-    .where('phone', 'not in', [DEMO_PHONE, DEMO_MERCHANT_PHONE, SERVICE_PHONE])
-    .where('is_system', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(2)
+    .where('phone', 'in', [DEMO_PHONE_2, FIRST_WRITER_PHONE])
     .execute()
   const now = Date.now()
   await trx
@@ -98,6 +96,7 @@ export async function seedMine({ trx }: SeedContext): Promise<void> {
         create_time: now - (i + 1) * 600_000,
       })),
     )
+    .onConflict((oc) => oc.columns(['user_id', 'publish_id']).doNothing())
     .execute()
   // The count follows the rows.
   await trx
