@@ -38,6 +38,7 @@ import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './conten
 import { KeysetPageSchema, PageFields, PageResultSchema } from './envelope.ts'
 import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CONVERSATION_ID_PATTERN, ROW_ID_PATTERN } from './ids.ts'
 import { PublishSaveSchema, PublishVOSchema, SectorSchema } from './publish.ts'
+import { RelationCountsSchema, RelationVOSchema } from './relation.ts'
 import { NoData, Nullable } from './schema.ts'
 import { SchoolSchema } from './school.ts'
 import { UserVOSchema } from './user.ts'
@@ -384,6 +385,25 @@ export const endpoints = {
     }),
     reply: PageResultSchema(ContentZoneSchema),
   },
+  '/content/zone/my': {
+    method: 'GET',
+    policy: 'optional',
+    /** The caller's tiles by type (written as text), each list in display order. */
+    reply: Type.Object({
+      '2': Type.Array(ContentZoneSchema),
+      '3': Type.Array(ContentZoneSchema),
+      '4': Type.Array(ContentZoneSchema),
+      '6': Type.Array(ContentZoneSchema),
+      '8': Type.Array(ContentZoneSchema),
+    }),
+  },
+  // the mine tab's counts
+  '/chat/blind_date/count': {
+    method: 'GET',
+    policy: 'user',
+    /** The caller's blind-date profiles: 0 or 1. */
+    reply: Type.Integer(),
+  },
 
   // the community
   '/chat/user_remark/uniRemarkList': { method: 'POST', policy: 'user', reply: UserRemarkMapSchema },
@@ -401,6 +421,58 @@ export const endpoints = {
     reply: Type.Object({ isAttention: Type.Boolean(), beFollowed: Type.Integer() }),
   },
   '/chat/publish/info': { method: 'GET', policy: 'optional', query: IdQuery, reply: PublishVOSchema },
+  '/chat/attention/count': {
+    method: 'GET',
+    policy: 'optional',
+    /** Another user's counters; without it the caller's own (with the black list). */
+    query: Type.Object({ userId: Type.Optional(Text(32)) }),
+    reply: RelationCountsSchema,
+  },
+  '/chat/attention/attentionMePage': {
+    method: 'POST',
+    policy: 'optional',
+    /** The followers of `toUserId`; absent, null or "": the caller's. */
+    body: Type.Object({ ...PageFields, toUserId: Type.Optional(Filter) }),
+    reply: PageResultSchema(RelationVOSchema),
+  },
+  '/chat/attention/myAttentionPage': {
+    method: 'POST',
+    policy: 'optional',
+    /** The users `userId` follows; absent, null or "": the caller's. */
+    body: Type.Object({ ...PageFields, userId: Type.Optional(Filter) }),
+    reply: PageResultSchema(RelationVOSchema),
+  },
+  '/chat/say_yes/page': {
+    method: 'POST',
+    policy: 'optional',
+    /** Say-yes on the posts of `publishUserId` and/or on one post; neither: the caller's received. */
+    body: Type.Object({
+      ...PageFields,
+      publishUserId: Type.Optional(Filter),
+      publishId: Type.Optional(Filter),
+    }),
+    reply: PageResultSchema(RelationVOSchema),
+  },
+  '/chat/black_list/page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object(PageFields),
+    reply: PageResultSchema(RelationVOSchema),
+  },
+  '/chat/black_list/cancel': { method: 'GET', policy: 'user', query: IdQuery, reply: NoData },
+  '/chat/publish/page': {
+    method: 'POST',
+    policy: 'optional',
+    body: Type.Object({
+      ...PageFields,
+      /** The author; absent, null or "": the caller. */
+      userId: Type.Optional(Filter),
+      /** The posts collected instead: by `otherPersonId`, or by the caller. */
+      isCollect: Type.Optional(Nullable(Type.Boolean())),
+      otherPersonId: Type.Optional(Filter),
+    }),
+    reply: PageResultSchema(PublishVOSchema),
+  },
   '/chat/comment/page': {
     method: 'POST',
     policy: 'optional',

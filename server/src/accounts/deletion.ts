@@ -2,6 +2,7 @@ import { closeChatAccount } from '../chatkit/backend.ts'
 import { clearMerchantChat } from '../commerce/merchantAdmin.ts'
 import { settleOrdersOfDeletedUser } from '../commerce/orderAccount.ts'
 import { deleteCommunityOf } from '../community/accountData.ts'
+import { deleteBlindDateOf } from '../community/blindDates.ts'
 import { scrubUserAddresses } from '../addresses/addresses.ts'
 import { inTransaction, type Db } from '../db/index.ts'
 import type { UserRow } from '../db/types.ts'
@@ -20,7 +21,7 @@ export const DELETED_NICKNAME = '已注销用户'
  * freed, with the SMS code and the abuse counters kept under it; its private files (the verification pictures)
  * are marked to go; its own copies of its chats go (the messages it sent stay in the other members' copies);
  * its posts go with everything on them, and its say-yes, collects, hearts, blocks and reports go, the counts
- * they fed taken down; it leaves its groups (a group it owned passes to another member), and its applications,
+ * they fed taken down; its blind-date profile goes; it leaves its groups (a group it owned passes to another member), and its applications,
  * its notifications and those about it go. Tables added later add their steps here.
  */
 export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
@@ -46,6 +47,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     await trx.deleteFrom('user_remark').where('owner_user_id', '=', userId).execute()
     await trx.deleteFrom('user_remark').where('target_uni_id', '=', user.uni_id).execute()
     await deleteCommunityOf(trx, userId)
+    await deleteBlindDateOf(trx, userId)
     await scrubUserAddresses(trx, userId, now)
     // private uploads (verification pictures) stop being served now; the file sweep removes their bytes
     await trx

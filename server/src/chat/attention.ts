@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { followedPage, followersPage, relationCounts } from '../community/relationLists.ts'
 import { toggleAttention } from '../community/relations.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
@@ -21,5 +22,32 @@ export const attentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       )
       return ok(state, state.isAttention ? '关注成功' : '已取消关注')
     },
+  )
+
+  // The counters of a user's relation lists; without `userId` the caller's, with the black list.
+  app.get(
+    '/count',
+    {
+      ...routeOptions('/chat/attention/count'),
+    },
+    async (request) => ok(await relationCounts(app.db, request.query.userId, request.user?.id ?? null)),
+  )
+
+  app.post(
+    '/attentionMePage',
+    {
+      ...routeOptions('/chat/attention/attentionMePage'),
+    },
+    async (request) =>
+      ok(await followersPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
+  )
+
+  app.post(
+    '/myAttentionPage',
+    {
+      ...routeOptions('/chat/attention/myAttentionPage'),
+    },
+    async (request) =>
+      ok(await followedPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
   )
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { attentionRoutes } from './attention.ts'
 import { blackListRoutes } from './black_list.ts'
+import { blindDateRoutes } from './blind_date.ts'
 import { commentRoutes } from './comment.ts'
 import { commentReplyRoutes } from './comment_reply.ts'
 import { esPublishRoutes } from './esPublish.ts'
@@ -24,4 +25,5 @@ export const chatFamily: FastifyPluginAsync = async (app) => {
   await app.register(attentionRoutes, { prefix: '/attention' })
   await app.register(commentRoutes, { prefix: '/comment' })
   await app.register(commentReplyRoutes, { prefix: '/comment_reply' })
+  await app.register(blindDateRoutes, { prefix: '/blind_date' })
 }

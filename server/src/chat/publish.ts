@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { publishInfo } from '../community/postInfo.ts'
 import { savePost } from '../community/posts.ts'
+import { userPostsPage } from '../community/relationLists.ts'
 import { isOurFileUrl } from '../files/ourFileUrl.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
@@ -28,5 +29,15 @@ export const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) =>
       ok(await publishInfo(app.db, app.settings.tzCampus, request.query.id, request.user?.id ?? null)),
+  )
+
+  // A user's posts (absent: the caller's), or the posts a user collected.
+  app.post(
+    '/page',
+    {
+      ...routeOptions('/chat/publish/page'),
+    },
+    async (request) =>
+      ok(await userPostsPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
   )
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sayYesPage } from '../community/relationLists.ts'
 import { toggleSayYes } from '../community/relations.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
@@ -16,5 +17,15 @@ export const sayYesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { on, amount } = await toggleSayYes(app.db, callerOf(request).id, request.body.publishId)
       return ok(amount, on ? '点赞成功' : '已取消点赞')
     },
+  )
+
+  // Who said yes to a user's posts or to one post, newest first.
+  app.post(
+    '/page',
+    {
+      ...routeOptions('/chat/say_yes/page'),
+    },
+    async (request) =>
+      ok(await sayYesPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
   )
 }

@@ -606,6 +606,19 @@ export interface OrdersTable {
   update_time: number
 }
 
+/** One blind-date profile per user. */
+export interface ChatBlindDateTable {
+  id: Generated<number>
+  user_id: number
+  sex: number
+  height: number
+  weight: number
+  about_me: Defaulted<string>
+  about_you: Defaulted<string>
+  create_time: number
+  update_time: number
+}
+
 /** One order line with the names, picture and prices of the moment. */
 export interface OrderItemTable {
   id: Generated<number>
@@ -679,6 +692,7 @@ export interface Database {
   orders: OrdersTable
   order_item: OrderItemTable
   order_timeline: OrderTimelineTable
+  chat_blind_date: ChatBlindDateTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -9,6 +9,7 @@ import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
 import { seedHeadPics } from './headPics.ts'
 import { seedMerchants } from './merchants.ts'
+import { seedMine } from './mine.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -26,6 +27,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedGroups,
   seedNotices,
   seedFriends,
+  seedMine,
 ]
 
 /**

@@ -12,6 +12,7 @@ import * as idempotency from './0009_idempotency.ts'
 import * as ai from './0012_ai.ts'
 import * as commerce from './0011_commerce.ts'
 import * as orders from './0013_orders.ts'
+import * as blindDate from './0015_blind_date.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0010_comments': comments,
   '0011_commerce': commerce,
   '0013_orders': orders,
+  '0015_blind_date': blindDate,
 }
