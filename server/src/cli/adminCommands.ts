@@ -11,6 +11,7 @@ import {
   type Operator,
 } from '../accounts/operatorActions.ts'
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantCommand } from './merchantCommands.ts'
+import { CAMPUS_COMMANDS, CAMPUS_USAGE, runCampusCommand } from './campusCommands.ts'
 
 export interface AdminContext {
   db: Db
@@ -29,7 +30,7 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]   (<user> is
   ban <user>                  ban the user: every call but the user's own record answers 401
   unban <user>                lift the ban
   role <user> [words...]      set the role words ("管理员" operator, "骑手" runner); none clears them
-${MERCHANT_USAGE}`
+${MERCHANT_USAGE}${CAMPUS_USAGE}`
 
 const sexText = (sex: number | null) => (sex === 1 ? 'male' : sex === 2 ? 'female' : '-')
 const describe = (user: UserRow) => `user ${user.id} (${user.phone ?? '-'}, ${user.nickname ?? '-'})`
@@ -40,7 +41,10 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
   const needsUser = ['approve', 'reject', 'ban', 'unban', 'role'].includes(command ?? '')
   const merchantArgs =
     command && Object.hasOwn(MERCHANT_COMMANDS, command) ? MERCHANT_COMMANDS[command] : undefined
-  const missing = merchantArgs !== undefined && [who, ...rest].filter(Boolean).length < merchantArgs
+  const campusArgs = command && Object.hasOwn(CAMPUS_COMMANDS, command) ? CAMPUS_COMMANDS[command] : undefined
+  const given = [who, ...rest].filter(Boolean).length
+  const missing =
+    (merchantArgs !== undefined && given < merchantArgs) || (campusArgs !== undefined && given < campusArgs)
   if (!command || command === 'help' || command === '--help' || (needsUser && !who) || missing) {
     ctx.out(USAGE)
     return command && command !== 'help' && command !== '--help' ? 2 : 0
@@ -74,6 +78,10 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       default:
         if (merchantArgs !== undefined) {
           await runMerchantCommand(command, [who, ...rest].filter(Boolean), ctx)
+          return 0
+        }
+        if (campusArgs !== undefined) {
+          await runCampusCommand(command, [who, ...rest].filter(Boolean), ctx)
           return 0
         }
         ctx.out(`unknown command "${command}"\n\n${USAGE}`)
