@@ -125,7 +125,8 @@ function csvFields(line: string, lineNo: number): string[] {
 const intField = (row: Record<string, unknown>, key: string, min: number, max: number, at: string) => {
   const v = row[key]
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isInteger(n) || n < min || n > max) throw new OperatorError(`${at}: ${key} must be ${min} to ${max}`)
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new OperatorError(`${at}: ${key} must be ${min} to ${max}`)
   return n
 }
 

@@ -71,7 +71,11 @@ export async function timetableWeek(
 ): Promise<TimeTableWeekVO> {
   const today = campusToday(now, tz)
   const term = user.school_id
-    ? await db.selectFrom('school_term').selectAll().where('school_id', '=', user.school_id).executeTakeFirst()
+    ? await db
+        .selectFrom('school_term')
+        .selectAll()
+        .where('school_id', '=', user.school_id)
+        .executeTakeFirst()
     : undefined
   const start = term ? dayNumberOf(term.start_date) : null
   if (!term || start === null) {

@@ -80,22 +80,31 @@ export async function seedCampus({ trx, settings }: SeedContext): Promise<void> 
     .select(['uni_id', 'school_id', 'profession', 'grade'])
     .where('phone', '=', DEMO_PHONE)
     .executeTakeFirstOrThrow()
-  const courses: NewTimeTable[] = demoCourses.map(([name, place, teacher, whatDay, begin, end, whatWeek]) => ({
-    school_id: demo.school_id!,
-    profession: demo.profession!,
-    grade: demo.grade!,
-    name,
-    place,
-    teacher,
-    what_day: whatDay,
-    begin,
-    end,
-    what_week: whatWeek,
-  }))
+  const courses: NewTimeTable[] = demoCourses.map(
+    ([name, place, teacher, whatDay, begin, end, whatWeek]) => ({
+      school_id: demo.school_id!,
+      profession: demo.profession!,
+      grade: demo.grade!,
+      name,
+      place,
+      teacher,
+      what_day: whatDay,
+      begin,
+      end,
+      what_week: whatWeek,
+    }),
+  )
   await trx.insertInto('time_table').values(courses).execute()
 
   await addZones(trx, [
-    { type: 7, name: '学信网', icon: '/static/img/score_chsi.svg', jump_url: 'https://xuexin.example/', code: '#3d7eff', sort: 1 },
+    {
+      type: 7,
+      name: '学信网',
+      icon: '/static/img/score_chsi.svg',
+      jump_url: 'https://xuexin.example/',
+      code: '#3d7eff',
+      sort: 1,
+    },
     {
       type: 7,
       name: '四六级查询',
@@ -129,8 +138,18 @@ async function seedDirectoryGroups(trx: SeedContext['trx'], owner: string): Prom
   const now = Date.now()
   const changes: Changes = []
   const extra = [
-    { name: '二手好物交换', introduction: '闲置转让、以物换物，诚信交易', joinOption: 'freeAccess', members: 2 },
-    { name: '英语角', introduction: '每周三晚图书馆门口，一起练口语', joinOption: 'needPermission', members: 4 },
+    {
+      name: '二手好物交换',
+      introduction: '闲置转让、以物换物，诚信交易',
+      joinOption: 'freeAccess',
+      members: 2,
+    },
+    {
+      name: '英语角',
+      introduction: '每周三晚图书馆门口，一起练口语',
+      joinOption: 'needPermission',
+      members: 4,
+    },
     { name: '已解散的社团群', introduction: '本群已解散', joinOption: 'freeAccess', members: 1, gone: true },
   ] as const
   for (const [i, g] of extra.entries()) {
@@ -142,7 +161,8 @@ async function seedDirectoryGroups(trx: SeedContext['trx'], owner: string): Prom
     )
     for (const member of writers.slice(writers.length - g.members))
       await addMember(trx, group.id, member.uni_id, 'member', now + 10 + i, changes)
-    if ('gone' in g) await trx.updateTable('chat_group').set({ is_delete: 1 }).where('id', '=', group.id).execute()
+    if ('gone' in g)
+      await trx.updateTable('chat_group').set({ is_delete: 1 }).where('id', '=', group.id).execute()
   }
 
   const classmate = await trx
