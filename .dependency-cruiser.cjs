@@ -8,7 +8,7 @@
 const APP = '^app/src/'
 const TESTS = '[.]test[.]ts$'
 // The folders between the store and the widgets.
-const SERVICES = 'config|session|community|profile|chatkit-views|composables|assistant|o2o'
+const SERVICES = 'config|session|community|profile|chatkit-views|composables|assistant|o2o|campus'
 // The app's top: its start, its hooks and what it hands the runtime.
 const APP_TOP = [`${APP}(launch|main|appRuntime)[.]ts$`, `${APP}App[.]vue$`]
 
@@ -23,7 +23,7 @@ const ROUTE_FILES = [
 ]
 // The server's domain modules: the rules and the SQL, under the route files.
 const DOMAIN_MODULES = [
-  `${SERVER}(accounts|community|profile|addresses|schools|library|sms|files|ai|commerce)/`,
+  `${SERVER}(accounts|community|profile|addresses|schools|library|sms|files|ai|commerce|campus)/`,
   `${SERVER}chatkit/[^/]+[.]ts$`,
 ]
 

@@ -34,6 +34,7 @@ import {
   ProductVOSchema,
 } from './commerce.ts'
 import { OrderPageFields, OrderSaveRequestSchema, OrderTimelineVOSchema, OrderVOSchema } from './order.ts'
+import { ProfessionSchema, TERM_WEEKS, TimeTableWeekVOSchema } from './campus.ts'
 import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './content.ts'
 import { KeysetPageSchema, PageFields, PageResultSchema } from './envelope.ts'
 import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CONVERSATION_ID_PATTERN, ROW_ID_PATTERN } from './ids.ts'
@@ -219,6 +220,26 @@ export const endpoints = {
       hasPublishPic: Type.Optional(Type.Union([Type.Null(), Type.Boolean()])),
     }),
     reply: PageResultSchema(UserVOSchema),
+  },
+  '/o2o/user/updateChildPassword': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ childPassword: Text(256), childPasswordRepeat: Text(256) }),
+    reply: NoData,
+  },
+  '/o2o/user/closeChildMode': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ childPassword: Text(256) }),
+    reply: NoData,
+  },
+  '/o2o/user/openChildMode': { method: 'POST', policy: 'user', body: Type.Object({}), reply: NoData },
+  '/o2o/user/updateProfession': {
+    method: 'POST',
+    policy: 'user',
+    // The page sends back the whole record it loaded; only these two are read.
+    body: Type.Object({ profession: Type.Optional(Nullable(Text(200))), grade: FormInt }),
+    reply: NoData,
   },
   '/o2o/userDelete/deleteAll': {
     method: 'POST',
@@ -588,6 +609,25 @@ export const endpoints = {
     policy: 'public',
     query: Type.Object({ name: Type.Optional(Text(100)) }),
     reply: ConfigEntrySchema,
+  },
+  '/content/profession/getBySchoolId': {
+    method: 'GET',
+    policy: 'public',
+    query: Type.Object({ schoolId: Type.Optional(Text(32)) }),
+    reply: Type.Array(ProfessionSchema),
+  },
+  '/content/time_table/info': {
+    method: 'POST',
+    policy: 'user',
+    // School, profession and grade are the caller's stored ones; the page's copies are not read.
+    body: Type.Object({
+      schoolId: Type.Optional(Type.Unknown()),
+      profession: Type.Optional(Type.Unknown()),
+      grade: Type.Optional(Type.Unknown()),
+      /** null: the current week. */
+      week: Nullable(Type.Integer({ minimum: 1, maximum: TERM_WEEKS })),
+    }),
+    reply: TimeTableWeekVOSchema,
   },
   '/content/pic_library/getByNameList': {
     method: 'GET',

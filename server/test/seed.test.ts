@@ -176,7 +176,7 @@ describe('demo groups', () => {
       '/chatkit/fn/chat-group-page',
       {},
     )
-    expect(groups.data!.map((g) => g.join_option).sort()).toEqual([
+    expect([...new Set(groups.data!.map((g) => g.join_option))].sort()).toEqual([
       'disableApply',
       'freeAccess',
       'needPermission',

@@ -6,6 +6,8 @@ export const $constant = {
   /** Set while a payment page was opened since the takeout order page last showed. */
   payOrderMarkKey: 'rv:o2o:payOrder:mark:',
   themeColor: '#0081ff',
+  /** The picture of the score query's academic-affairs tile. */
+  eduSystemIcon: '/static/img/edu_system.svg',
 } as const
 
 export type Constant = typeof $constant

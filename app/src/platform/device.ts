@@ -84,6 +84,13 @@ export function makePhoneCall(phoneNumber: string): void {
   link.click()
 }
 
+/** Opens a web address in the device's browser, outside the app; only http(s) addresses open. */
+export function openInBrowser(url: string): boolean {
+  if (!/^https?:\/\/\S+$/i.test(url)) return false
+  window.open(url, '_blank', 'noopener,noreferrer')
+  return true
+}
+
 /** The app icon's badge number; 0 or less clears it. Without the Badging API nothing happens. */
 export function setAppBadge(count: number): void {
   const nav = navigator as Partial<NavigatorBadge>

@@ -88,6 +88,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
         child_status: null,
         publish_pic: null,
         password_hash: null,
+        child_password_hash: null,
         deleted_at: now,
       })
       .where('id', '=', userId)

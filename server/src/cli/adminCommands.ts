@@ -12,6 +12,7 @@ import {
 } from '../accounts/operatorActions.ts'
 import { operatorCancelOrder } from '../commerce/orderCancel.ts'
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantCommand } from './merchantCommands.ts'
+import { CAMPUS_COMMANDS, CAMPUS_USAGE, runCampusCommand } from './campusCommands.ts'
 
 export interface AdminContext {
   db: Db
@@ -31,7 +32,7 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]   (<user> is
   unban <user>                lift the ban
   role <user> [words...]      set the role words ("管理员" operator, "骑手" runner); none clears them
   order-cancel <order id>     cancel an order that is unpaid, paid or being prepared; unpaid stock goes back
-${MERCHANT_USAGE}`
+${MERCHANT_USAGE}${CAMPUS_USAGE}`
 
 const sexText = (sex: number | null) => (sex === 1 ? 'male' : sex === 2 ? 'female' : '-')
 const describe = (user: UserRow) => `user ${user.id} (${user.phone ?? '-'}, ${user.nickname ?? '-'})`
@@ -42,7 +43,10 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
   const needsUser = ['approve', 'reject', 'ban', 'unban', 'role'].includes(command ?? '')
   const merchantArgs =
     command && Object.hasOwn(MERCHANT_COMMANDS, command) ? MERCHANT_COMMANDS[command] : undefined
-  const missing = merchantArgs !== undefined && [who, ...rest].filter(Boolean).length < merchantArgs
+  const campusArgs = command && Object.hasOwn(CAMPUS_COMMANDS, command) ? CAMPUS_COMMANDS[command] : undefined
+  const given = [who, ...rest].filter(Boolean).length
+  const missing =
+    (merchantArgs !== undefined && given < merchantArgs) || (campusArgs !== undefined && given < campusArgs)
   if (!command || command === 'help' || command === '--help' || (needsUser && !who) || missing) {
     ctx.out(USAGE)
     return command && command !== 'help' && command !== '--help' ? 2 : 0
@@ -86,6 +90,10 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       default:
         if (merchantArgs !== undefined) {
           await runMerchantCommand(command, [who, ...rest].filter(Boolean), ctx)
+          return 0
+        }
+        if (campusArgs !== undefined) {
+          await runCampusCommand(command, [who, ...rest].filter(Boolean), ctx)
           return 0
         }
         ctx.out(`unknown command "${command}"\n\n${USAGE}`)

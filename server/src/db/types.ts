@@ -33,6 +33,8 @@ export interface UserTable {
   be_loved: Defaulted<number>
   /** `scrypt$logN$r$p$salt$hash`; null when no password is set (or the account is deleted). */
   password_hash: string | null
+  /** The minors'-mode password, hashed as `password_hash`; null while the mode was never set up. */
+  child_password_hash: Defaulted<string | null>
   deleted_at: number | null
   /** 1 for the system senders of the app's notices (no phone, no password); 0 for everyone else. */
   is_system: Defaulted<number>
@@ -642,6 +644,41 @@ export interface OrderTimelineTable {
   create_time: number
 }
 
+/** A profession a school offers. */
+export interface ProfessionTable {
+  id: Generated<number>
+  school_id: number
+  name: string
+  sort: Defaulted<number>
+}
+
+/** A school's term: the Monday of week 1 ("YYYY-MM-DD", campus calendar) and the periods ("HH:mm-HH:mm,..."). */
+export interface SchoolTermTable {
+  school_id: number
+  start_date: string
+  periods: string
+}
+
+/** One course of a school's profession and entry year. */
+export interface TimeTableTable {
+  id: Generated<number>
+  school_id: number
+  profession: string
+  grade: number
+  name: string
+  place: Defaulted<string>
+  teacher: Defaulted<string>
+  /** 1 Monday ... 7 Sunday. */
+  what_day: number
+  begin: number
+  end: number
+  /** Week numbers joined by ",". */
+  what_week: string
+}
+
+export type TimeTableRow = Selectable<TimeTableTable>
+export type NewTimeTable = Insertable<TimeTableTable>
+
 export interface Database {
   user: UserTable
   idempotency_key: IdempotencyKeyTable
@@ -693,6 +730,9 @@ export interface Database {
   order_item: OrderItemTable
   order_timeline: OrderTimelineTable
   chat_blind_date: ChatBlindDateTable
+  profession: ProfessionTable
+  school_term: SchoolTermTable
+  time_table: TimeTableTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -7,6 +7,7 @@ import { userPasswordRoutes } from './userPassword.ts'
 import { selfViewFor } from '../profile/selfView.ts'
 import { userProfileRoutes } from './userProfile.ts'
 import { userRegisterRoutes } from './userRegister.ts'
+import { userCampusRoutes } from './userCampus.ts'
 
 /** /o2o/user/*: the current user's record, and the account's own calls in the neighbouring files. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -42,4 +43,5 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(userRegisterRoutes)
   await app.register(userPasswordRoutes)
   await app.register(userProfileRoutes)
+  await app.register(userCampusRoutes)
 }

@@ -2,6 +2,7 @@ import { inTransaction, type Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import type { SeedContext } from './context.ts'
 import { seedArticles } from './articles.ts'
+import { seedCampus } from './campus.ts'
 import { seedContent } from './content.ts'
 import { seedFriends } from './friends.ts'
 import { seedGroups } from './groups.ts'
@@ -28,6 +29,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedNotices,
   seedFriends,
   seedMine,
+  seedCampus,
 ]
 
 /**

@@ -13,6 +13,7 @@ import * as ai from './0012_ai.ts'
 import * as commerce from './0011_commerce.ts'
 import * as orders from './0013_orders.ts'
 import * as blindDate from './0015_blind_date.ts'
+import * as campus from './0016_campus.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0011_commerce': commerce,
   '0013_orders': orders,
   '0015_blind_date': blindDate,
+  '0016_campus': campus,
 }
