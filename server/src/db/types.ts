@@ -563,6 +563,48 @@ export interface ContentZoneTable {
   enabled: Defaulted<number>
 }
 
+/** An errand; money in fen, times in ms. */
+export interface PaoOrderTable {
+  id: Generated<number>
+  order_number: string
+  type: number
+  status: number
+  user_id: number
+  pick_user_id: Defaulted<number | null>
+  school_id: number
+  pay_amount: number
+  ask_time_item: string
+  ask_time_end: number
+  ask_sex: Defaulted<number>
+  weight: Defaulted<string>
+  from_address: Defaulted<string>
+  from_phone: Defaulted<string>
+  to_address: Defaulted<string>
+  to_phone: Defaulted<string>
+  mark: Defaulted<string>
+  detail: Defaulted<string>
+  main_pic: Defaulted<string>
+  order_id: Defaulted<number | null>
+  create_time: number
+  update_time: number
+}
+
+export interface PaoOrderTimelineTable {
+  id: Generated<number>
+  pao_order_id: number
+  message: string
+  extra_message: Defaulted<string>
+  create_time: number
+}
+
+/** A common pick-up address of a school. */
+export interface PaoAddressTable {
+  id: Generated<number>
+  school_id: number
+  address: string
+  sort: Defaulted<number>
+}
+
 export interface Database {
   user: UserTable
   idempotency_key: IdempotencyKeyTable
@@ -610,6 +652,9 @@ export interface Database {
   product_month_sale: ProductMonthSaleTable
   evaluation: EvaluationTable
   content_zone: ContentZoneTable
+  pao_order: PaoOrderTable
+  pao_order_timeline: PaoOrderTimelineTable
+  pao_address: PaoAddressTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -639,3 +684,6 @@ export type ProductRow = Selectable<ProductTable>
 export type NewProduct = Insertable<ProductTable>
 export type SkuRow = Selectable<SkuTable>
 export type NewSku = Insertable<SkuTable>
+export type PaoOrderRow = Selectable<PaoOrderTable>
+export type NewPaoOrder = Insertable<PaoOrderTable>
+export type PaoOrderUpdate = Updateable<PaoOrderTable>
