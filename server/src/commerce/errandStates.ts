@@ -232,3 +232,44 @@ export async function sweepOverdueErrands(
 }
 
 export const ERRAND_SWEEP_EVERY_MS = 60_000
+
+/**
+ * An account that goes takes its live errands with it, inside the deletion's transaction: those it sent or
+ * took in 1 or 2 are cancelled (the sender told when the runner was this account), and those it sent lose
+ * their addresses, phones, note, description and pictures.
+ */
+export async function closeErrandsOf(trx: Tx, userId: number, now: number, tz: string): Promise<void> {
+  const live = await trx
+    .selectFrom('pao_order')
+    .select(['id', 'user_id'])
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('pick_user_id', '=', userId)]))
+    .where('status', 'in', [ErrandStatus.WAITING, ErrandStatus.TAKEN])
+    .execute()
+  for (const errand of live) {
+    await errandTransition(
+      trx,
+      errand.id,
+      [ErrandStatus.WAITING, ErrandStatus.TAKEN],
+      ErrandStatus.CANCELLED,
+      {
+        now,
+        tz,
+        message: ErrandStep.ACCOUNT_GONE,
+        notice: errand.user_id === userId ? undefined : 3,
+      },
+    )
+  }
+  await trx
+    .updateTable('pao_order')
+    .set({
+      from_address: '',
+      from_phone: '',
+      to_address: '',
+      to_phone: '',
+      mark: '',
+      detail: '',
+      main_pic: '',
+    })
+    .where('user_id', '=', userId)
+    .execute()
+}
