@@ -40,6 +40,7 @@ import {
   PaoOrderTimelineVOSchema,
   PaoOrderVOSchema,
 } from './errand.ts'
+import { OrderPageFields, OrderSaveRequestSchema, OrderTimelineVOSchema, OrderVOSchema } from './order.ts'
 import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './content.ts'
 import { KeysetPageSchema, PageFields, PageResultSchema } from './envelope.ts'
 import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CONVERSATION_ID_PATTERN, ROW_ID_PATTERN } from './ids.ts'
@@ -377,6 +378,41 @@ export const endpoints = {
     policy: 'user',
     body: Type.Object({ schoolId: FormInt }),
     reply: PageResultSchema(PaoAddressVOSchema),
+  },
+  // orders
+  '/o2o/order/save': { method: 'POST', policy: 'user', body: OrderSaveRequestSchema, reply: Type.Integer() },
+  '/o2o/merchant/deliveryTime': {
+    method: 'GET',
+    policy: 'public',
+    query: IdQuery,
+    reply: Type.Array(Type.String()),
+  },
+  '/o2o/payNotice/offline': {
+    method: 'POST',
+    policy: 'user',
+    query: Type.Object({ orderId: Type.Optional(Text(32)) }),
+    reply: NoData,
+  },
+  '/o2o/order/page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ ...PageFields, ...OrderPageFields }),
+    reply: PageResultSchema(OrderVOSchema),
+  },
+  '/o2o/order/query': { method: 'GET', policy: 'user', query: IdQuery, reply: OrderVOSchema },
+  '/o2o/order_timeline/page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ orderId: Filter }),
+    reply: Type.Object({ list: Type.Array(OrderTimelineVOSchema) }),
+  },
+  /** The caller's orders under way: paid, preparing or on the way, with no refund asked for. */
+  '/o2o/order/count': { method: 'GET', policy: 'user', reply: Type.Object({ processing: Type.Integer() }) },
+  /** The caller's merchant's orders to send: paid or preparing, with no refund asked for. */
+  '/o2o/merchant_admin/count': {
+    method: 'POST',
+    policy: 'merchant',
+    reply: Type.Object({ waitSend: Type.Integer() }),
   },
   '/content/zone/page': {
     method: 'GET',

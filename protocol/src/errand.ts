@@ -11,8 +11,8 @@ const Text = (maxLength: number) => Type.String({ maxLength })
 export const ErrandStatus = { WAITING: 1, TAKEN: 2, DONE: 3, CANCELLED: 4, TIMED_OUT: 5 } as const
 export type ErrandStatus = (typeof ErrandStatus)[keyof typeof ErrandStatus]
 
-/** The labels of the errand lists and the detail, by status. */
-export const ERRAND_STATUS_LABELS: Record<number, string> = {
+/** The labels of the errand lists and the errand detail, by status (the order views name 4 and 5 otherwise). */
+export const ERRAND_LIST_STATUS_LABELS: Record<number, string> = {
   1: '待接单',
   2: '进行中',
   3: '已完成',

@@ -45,6 +45,8 @@ export interface Settings {
   readonly trustProxy: boolean | number | string
   /** The AI assistant's model endpoint and limits; see AiSettings. */
   readonly ai: AiSettings
+  /** Minutes a buyer has to declare the payment of a new order before it closes. */
+  readonly orderPayMinutes: number
   // Room for what later work adds here, read the same way: REDIS_URL (chat fan-out).
 }
 
@@ -109,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ...sms(env, dataDir, path),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     ai: ai(env, path),
+    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 15, 1, 24 * 60),
   })
 }
 

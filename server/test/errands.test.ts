@@ -10,7 +10,8 @@ import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import { errandTransition } from '../src/commerce/errandStates.ts'
 import { inTransaction } from '../src/db/index.ts'
 import type { SchoolRow, UserRow } from '../src/db/types.ts'
-import { api, makeApp, makeSchool, makeUser, signIn, uploadPictures } from './kit.ts'
+import type { OrderVO } from '@quendle/protocol'
+import { api, makeApp, makeMerchant, makeSchool, makeUser, signIn, uploadPictures } from './kit.ts'
 
 let app: FastifyInstance
 let school: SchoolRow
@@ -194,6 +195,112 @@ describe('POST /o2o/pao_order/save', () => {
     expect(await (await as(busy)).post('/o2o/pao_order/save', pickup)).toMatchObject({
       code: 1,
       msg: '您待接单的订单已达上限，请稍后再发布',
+    })
+  })
+})
+
+describe('an errand for a takeout order', () => {
+  let shopOwner: UserRow
+  let shopId: number
+  let buyer: UserRow
+  beforeAll(async () => {
+    const shop = await makeMerchant(app, { school_id: otherSchool.id })
+    shopId = shop.id
+    // the merchant's account studies elsewhere: the errand runs at the shop's school
+    shopOwner = await makeUser(app, { merchant_id: shop.id, school_id: school.id })
+    buyer = await makeUser(app, { auth_status: 2, school_id: otherSchool.id })
+  })
+  let serial = 0
+  const order = async (fields: { status?: number; delivery_method?: number; merchant_id?: number } = {}) => {
+    const now = Date.now()
+    const row = await app.db
+      .insertInto('orders')
+      .values({
+        order_number: `T${now}${++serial}`,
+        user_id: buyer.id,
+        merchant_id: fields.merchant_id ?? shopId,
+        school_id: otherSchool.id,
+        type: 1,
+        status: fields.status ?? 2,
+        delivery_method: fields.delivery_method ?? 1,
+        receive_address_id: null,
+        receive_address_info: null,
+        ask_time_start: null,
+        ask_time_end: null,
+        delivery_time_text: null,
+        source_type: null,
+        goods_amount: 1000,
+        packing_fee: 0,
+        delivery_fee: 0,
+        pay_amount: 1000,
+        pay_type: null,
+        pay_deadline: now + 900_000,
+        pay_time: now,
+        close_time: null,
+        request_id: null,
+        create_time: now,
+        update_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const orderRow = (id: number) =>
+    app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('runs at the shop’s school, points the order at it, and shows it inside the order to buyer and merchant', async () => {
+    const orderId = await order()
+    const id = await send(shopOwner, { ...pickup, orderId: String(orderId) })
+    expect(await row(id)).toMatchObject({ order_id: orderId, school_id: otherSchool.id })
+    expect((await orderRow(orderId)).pao_order_id).toBe(id)
+    await (await as(outsider)).post(`/o2o/pao_order/pickOrder?id=${id}`)
+    for (const party of [buyer, shopOwner]) {
+      const { data } = await (await as(party)).get<OrderVO>(`/o2o/order/query?id=${orderId}`)
+      expect(data).toMatchObject({ paoOrderId: id, paoOrderVO: { id, status: 2, pickUserId: outsider.id } })
+      expect((data!.paoOrderVO as PaoOrderVO).pickUserVO!.phone).toBe(outsider.phone)
+    }
+    const seenByBuyer = (await (await as(buyer)).get<OrderVO>(`/o2o/order/query?id=${orderId}`)).data!
+      .paoOrderVO as PaoOrderVO
+    expect(seenByBuyer.mark).toBe('')
+  })
+
+  it.each([
+    [
+      'another merchant’s order',
+      async () => order({ merchant_id: (await makeMerchant(app)).id }),
+      '订单不存在',
+    ],
+    ['a pickup order', () => order({ delivery_method: 2 }), '自提订单无需跑腿'],
+    ['a delivered order', () => order({ status: 5 }), '订单当前状态不能叫跑腿'],
+    [
+      'an order with a live errand',
+      async () => {
+        const id = await order()
+        await send(shopOwner, { ...pickup, orderId: id })
+        return id
+      },
+      '该订单已有跑腿在进行中',
+    ],
+  ])('refuses %s and changes nothing', async (_case, make, msg) => {
+    const orderId = await make()
+    const before = await orderRow(orderId)
+    const errands = await count('pao_order')
+    expect(await (await as(shopOwner)).post('/o2o/pao_order/save', { ...pickup, orderId })).toMatchObject({
+      code: 1,
+      msg,
+    })
+    expect(await count('pao_order')).toBe(errands)
+    expect(await orderRow(orderId)).toEqual(before)
+  })
+
+  it('takes a new errand once the last one was cancelled, and a student cannot hand a merchant’s order on', async () => {
+    const orderId = await order({ status: 3 })
+    const first = await send(shopOwner, { ...pickup, orderId })
+    await (await as(shopOwner)).post(`/o2o/pao_order/cancel?id=${first}`)
+    const second = await send(shopOwner, { ...pickup, orderId })
+    expect((await orderRow(orderId)).pao_order_id).toBe(second)
+    expect(await (await as(buyer)).post('/o2o/pao_order/save', { ...pickup, orderId })).toMatchObject({
+      msg: '订单不存在',
     })
   })
 })

@@ -95,8 +95,10 @@ describe('the app’s jobs', () => {
         'chat.ping',
         'chat.prune',
         'chat.verify',
+        'errand-timeout',
         'files.sweep',
         'notice-dispatch',
+        'order-timeout',
       ].sort(),
     )
     expect(app.jobs.started).toBe(true)

@@ -1,6 +1,7 @@
 import { closeChatAccount } from '../chatkit/backend.ts'
 import { closeErrandsOf } from '../commerce/errandStates.ts'
 import { clearMerchantChat } from '../commerce/merchantAdmin.ts'
+import { settleOrdersOfDeletedUser } from '../commerce/orderAccount.ts'
 import { deleteCommunityOf } from '../community/accountData.ts'
 import { scrubUserAddresses } from '../addresses/addresses.ts'
 import { inTransaction, type Db } from '../db/index.ts'
@@ -38,6 +39,8 @@ export async function deleteUserAccount(
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     if (!user) return false
+    // refuses while an order is under way, before anything else changes
+    await settleOrdersOfDeletedUser(trx, userId, now)
 
     await trx
       .updateTable('session')

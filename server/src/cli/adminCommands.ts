@@ -10,6 +10,7 @@ import {
   setRemark,
   type Operator,
 } from '../accounts/operatorActions.ts'
+import { operatorCancelOrder } from '../commerce/orderCancel.ts'
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantCommand } from './merchantCommands.ts'
 
 export interface AdminContext {
@@ -29,6 +30,7 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]   (<user> is
   ban <user>                  ban the user: every call but the user's own record answers 401
   unban <user>                lift the ban
   role <user> [words...]      set the role words ("管理员" operator, "骑手" runner); none clears them
+  order-cancel <order id>     cancel an order that is unpaid, paid or being prepared; unpaid stock goes back
 ${MERCHANT_USAGE}`
 
 const sexText = (sex: number | null) => (sex === 1 ? 'male' : sex === 2 ? 'female' : '-')
@@ -69,6 +71,16 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       case 'role': {
         const user = await setRemark(ctx.db, who, rest.join(' '), ctx.operator)
         ctx.out(`role words of ${describe(user)}: ${user.remark ?? '(none)'}`)
+        return 0
+      }
+      case 'order-cancel': {
+        if (!who) {
+          ctx.out(USAGE)
+          return 2
+        }
+        const orderId = /^\d{1,15}$/.test(who) ? Number(who) : 0
+        await operatorCancelOrder(ctx.db, orderId, ctx.operator)
+        ctx.out(`cancelled order ${orderId}`)
         return 0
       }
       default:

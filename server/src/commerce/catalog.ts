@@ -41,6 +41,15 @@ async function resting(db: Db, ids: number[], now: number): Promise<Set<number>>
   return new Set(rows.map((r) => r.merchant_id))
 }
 
+/** Whether a merchant takes orders at `now`: active and in no rest period. */
+export async function merchantIsOpen(
+  db: Db,
+  row: Pick<MerchantRow, 'id' | 'status'>,
+  now = Date.now(),
+): Promise<boolean> {
+  return row.status === MerchantStatus.ACTIVE && !(await resting(db, [row.id], now)).has(row.id)
+}
+
 /** This month's units sold, by merchant. */
 async function merchantMonthSales(db: Db, ids: number[], month: string): Promise<Map<number, number>> {
   if (!ids.length) return new Map()

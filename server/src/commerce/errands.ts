@@ -148,7 +148,8 @@ export async function saveErrand(
 
   return inTransaction(ctx.db, async (trx) => {
     let schoolId: number
-    if (orderId !== null) schoolId = await claimOrderForErrand(trx, caller, orderId)
+    const claimed = orderId !== null ? await claimOrderForErrand(trx, caller, orderId) : null
+    if (claimed) schoolId = claimed.schoolId
     else {
       const own = await trx
         .selectFrom('user')
@@ -185,7 +186,7 @@ export async function saveErrand(
       .insertInto('pao_order_timeline')
       .values({ pao_order_id: row.id, message: ErrandStep.SENT, create_time: now })
       .execute()
-    if (orderId !== null) await linkOrderToErrand(trx, orderId, row.id)
+    if (orderId !== null && claimed) await linkOrderToErrand(trx, orderId, row.id, claimed)
     return row.id
   })
 }

@@ -153,15 +153,36 @@ export async function evaluationTotal(db: Db, productId: number): Promise<number
   return Number(row.total)
 }
 
-/** A product's evaluations, newest first. */
+/**
+ * A product's evaluations, or those of an order (read by its buyer and its merchant's accounts only), newest
+ * first.
+ */
 export async function evaluationPage(
   ctx: Ctx,
   query: { page?: number | null; limit?: number | null; productId?: unknown; orderId?: unknown },
+  viewer: Pick<UserRow, 'id' | 'merchant_id'> | null = null,
 ): Promise<PageResult<EvaluateVO>> {
-  const productId = intOf(query.productId)
-  if (productId === null) throw new ApiError(Code.FAILED, '请指定商品')
   const window = pageWindow(query)
-  const rows = ctx.db.selectFrom('evaluation').where('product_id', '=', productId)
+  const orderId = intOf(query.orderId)
+  let rows
+  if (orderId !== null) {
+    const order = await ctx.db
+      .selectFrom('orders')
+      .select(['user_id', 'merchant_id'])
+      .where('id', '=', orderId)
+      .executeTakeFirst()
+    const mayRead =
+      order &&
+      viewer &&
+      (order.user_id === viewer.id ||
+        (viewer.merchant_id !== null && viewer.merchant_id === order.merchant_id))
+    if (!mayRead) throw new ApiError(Code.NOT_FOUND, '订单不存在')
+    rows = ctx.db.selectFrom('evaluation').where('order_id', '=', orderId)
+  } else {
+    const productId = intOf(query.productId)
+    if (productId === null) throw new ApiError(Code.FAILED, '请指定商品')
+    rows = ctx.db.selectFrom('evaluation').where('product_id', '=', productId)
+  }
   const [found, count] = await Promise.all([
     rows.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
     rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),

@@ -563,6 +563,72 @@ export interface ContentZoneTable {
   enabled: Defaulted<number>
 }
 
+/** An order; money in fen, times in ms. */
+export interface OrdersTable {
+  id: Generated<number>
+  /** Campus yyyyMMddHHmmss and six random digits. */
+  order_number: string
+  user_id: number
+  merchant_id: number
+  school_id: number
+  /** 1 takeout, 2 group buy. */
+  type: number
+  /** 1 unpaid, 2 paid, 3 preparing, 4 on the way, 5 delivered, 6 done, 7 timed out, 8 cancelled. */
+  status: number
+  /** 1 none asked, 2 under review, 3 partly refunded, 4 fully refunded, 5 refused. */
+  refund_status: Defaulted<number>
+  is_evaluate: Defaulted<number>
+  /** 1 delivery, 2 pickup. */
+  delivery_method: number
+  receive_address_id: number | null
+  /** JSON of the address as it was at the order (a StoredAddress); null for pickup. */
+  receive_address_info: string | null
+  ask_time_start: number | null
+  ask_time_end: number | null
+  /** The delivery-time text the buyer picked. */
+  delivery_time_text: string | null
+  tableware: Defaulted<string>
+  remark: Defaulted<string>
+  source_type: string | null
+  goods_amount: number
+  packing_fee: number
+  delivery_fee: number
+  pay_amount: number
+  pay_type: number | null
+  pay_deadline: number
+  pay_time: number | null
+  close_time: number | null
+  /** The order form's key: a repeat of one save finds the first order. */
+  request_id: string | null
+  /** The errand that delivers the order, when one was called. */
+  pao_order_id: Defaulted<number | null>
+  create_time: number
+  update_time: number
+}
+
+/** One order line with the names, picture and prices of the moment. */
+export interface OrderItemTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  sku_id: number
+  product_name: string
+  sku_name: string
+  sku_pic: Defaulted<string>
+  sale_price: number
+  packing_fee: number
+  amount: number
+}
+
+/** One step of an order's history. */
+export interface OrderTimelineTable {
+  id: Generated<number>
+  order_id: number
+  message: string
+  extra_message: Defaulted<string>
+  create_time: number
+}
+
 /** An errand; money in fen, times in ms. */
 export interface PaoOrderTable {
   id: Generated<number>
@@ -652,6 +718,9 @@ export interface Database {
   product_month_sale: ProductMonthSaleTable
   evaluation: EvaluationTable
   content_zone: ContentZoneTable
+  orders: OrdersTable
+  order_item: OrderItemTable
+  order_timeline: OrderTimelineTable
   pao_order: PaoOrderTable
   pao_order_timeline: PaoOrderTimelineTable
   pao_address: PaoAddressTable
@@ -684,6 +753,10 @@ export type ProductRow = Selectable<ProductTable>
 export type NewProduct = Insertable<ProductTable>
 export type SkuRow = Selectable<SkuTable>
 export type NewSku = Insertable<SkuTable>
+export type OrderRow = Selectable<OrdersTable>
+export type NewOrder = Insertable<OrdersTable>
+export type OrderItemRow = Selectable<OrderItemTable>
+export type OrderTimelineRow = Selectable<OrderTimelineTable>
 export type PaoOrderRow = Selectable<PaoOrderTable>
 export type NewPaoOrder = Insertable<PaoOrderTable>
 export type PaoOrderUpdate = Updateable<PaoOrderTable>

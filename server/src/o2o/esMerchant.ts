@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { merchantPage, searchMerchants } from '../commerce/catalog.ts'
+import { merchantsOrderedFrom } from '../commerce/orderReads.ts'
+import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
 
@@ -9,8 +11,9 @@ export const esMerchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/page', { ...routeOptions('/o2o/esMerchant/page') }, async (request) =>
     ok(await merchantPage(ctx(), request.body)),
   )
-  // The merchants a user ordered from come with orders; until then there are none.
-  app.get('/hasOrder', { ...routeOptions('/o2o/esMerchant/hasOrder') }, async () => ok([]))
+  app.get('/hasOrder', { ...routeOptions('/o2o/esMerchant/hasOrder') }, async (request) =>
+    ok(await merchantsOrderedFrom(ctx(), callerOf(request).id)),
+  )
   app.post('/andProduct', { ...routeOptions('/o2o/esMerchant/andProduct') }, async (request) =>
     ok(await searchMerchants(ctx(), request.body)),
   )

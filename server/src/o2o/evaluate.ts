@@ -10,6 +10,6 @@ export const evaluateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await evaluationTotal(app.db, idParam(request.query.productId))),
   )
   app.post('/page', { ...routeOptions('/o2o/evaluate/page') }, async (request) =>
-    ok(await evaluationPage({ db: app.db, tz: app.settings.tzCampus }, request.body)),
+    ok(await evaluationPage({ db: app.db, tz: app.settings.tzCampus }, request.body, request.user)),
   )
 }

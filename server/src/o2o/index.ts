@@ -7,6 +7,10 @@ import { merchantRoutes } from './merchant.ts'
 import { paoAddressRoutes } from './pao_address.ts'
 import { paoOrderRoutes } from './pao_order.ts'
 import { paoOrderTimelineRoutes } from './pao_order_timeline.ts'
+import { merchantAdminRoutes } from './merchant_admin.ts'
+import { orderRoutes } from './order.ts'
+import { orderTimelineRoutes } from './order_timeline.ts'
+import { payNoticeRoutes } from './payNotice.ts'
 import { productRoutes } from './product.ts'
 import { receiveAddressRoutes } from './receive_address.ts'
 import { schoolRoutes } from './school.ts'
@@ -28,4 +32,8 @@ export const o2oFamily: FastifyPluginAsync = async (app) => {
   await app.register(paoOrderRoutes, { prefix: '/pao_order' })
   await app.register(paoOrderTimelineRoutes, { prefix: '/pao_order_timeline' })
   await app.register(paoAddressRoutes, { prefix: '/pao_address' })
+  await app.register(orderRoutes, { prefix: '/order' })
+  await app.register(orderTimelineRoutes, { prefix: '/order_timeline' })
+  await app.register(payNoticeRoutes, { prefix: '/payNotice' })
+  await app.register(merchantAdminRoutes, { prefix: '/merchant_admin' })
 }

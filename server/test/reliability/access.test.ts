@@ -54,7 +54,7 @@ async function headersOf(caller: Caller): Promise<Record<string, string>> {
       student: { auth_status: 2, school_id: w.schoolId },
       unverified: { school_id: w.schoolId },
       operator: { auth_status: 2, remark: '管理员' },
-      merchant: { auth_status: 2 },
+      merchant: { auth_status: 2, merchant_id: w.merchantId },
     }[caller as string] ?? { auth_status: 2 }
     user = await makeUser(w.app, fields)
     if (caller === 'banned') await banUser(w.app, user)

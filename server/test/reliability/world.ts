@@ -10,6 +10,7 @@ import {
   makeAddress,
   makeApp,
   makeGroup,
+  makeMerchant,
   makePost,
   makeSchool,
   makeUser,
@@ -50,6 +51,8 @@ export interface World {
   joinRequestId: string
   /** A notification of the owner's (the application above). */
   notificationId: string
+  /** A merchant of the school, which the access matrix's merchant caller runs. */
+  merchantId: number
 }
 
 export const PASSWORD = 'secret-pass-1'
@@ -65,6 +68,7 @@ export async function makeWorld(options: MakeAppOptions = {}): Promise<World> {
   const third = await makeUser(app, student)
   await setChatAdmins(app, [owner.uni_id])
   const address = await makeAddress(app, owner, { school_id: school.id })
+  const merchant = await makeMerchant(app, { school_id: school.id })
   await makeAddress(app, stranger, { school_id: school.id })
   const post = await makePost(app, owner)
   await makePost(app, stranger)
@@ -110,6 +114,7 @@ export async function makeWorld(options: MakeAppOptions = {}): Promise<World> {
     noticeId: notice.data!._id,
     joinRequestId: String(join.id),
     notificationId: String(notification.id),
+    merchantId: merchant.id,
   }
 }
 
@@ -253,6 +258,16 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/o2o/pao_order/doneOrder': { valid: () => ({ query: { id: '1' } }) },
   '/o2o/pao_order_timeline/all': { valid: () => ({ query: { orderId: '1' } }) },
   '/o2o/pao_address/page': { valid: (w) => ({ body: { schoolId: w.schoolId } }) },
+  '/o2o/order/save': {
+    valid: (w) => ({ body: { type: 1, merchantId: w.merchantId, deliveryMethod: 2, orderItemVOList: [] } }),
+  },
+  '/o2o/merchant/deliveryTime': { valid: (w) => ({ query: { id: String(w.merchantId) } }) },
+  '/o2o/payNotice/offline': { valid: () => ({ query: { orderId: '1' } }) },
+  '/o2o/order/page': { valid: () => ({ body: { page: 1, limit: 10, statusList: [1] } }) },
+  '/o2o/order/query': { valid: () => ({ query: { id: '1' } }) },
+  '/o2o/order_timeline/page': { valid: () => ({ body: { orderId: 1 } }) },
+  '/o2o/order/count': {},
+  '/o2o/merchant_admin/count': {},
   '/content/zone/page': { valid: () => ({ query: { page: '1', type: '1' } }) },
   '/chatkit/fn/vq-highlight': { valid: () => ({ body: { code: '`x`' } }) },
   '/chatkit/ai/status': {},

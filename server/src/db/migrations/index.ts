@@ -11,6 +11,7 @@ import * as profile from './0004_profile.ts'
 import * as idempotency from './0009_idempotency.ts'
 import * as ai from './0012_ai.ts'
 import * as commerce from './0011_commerce.ts'
+import * as orders from './0013_orders.ts'
 import * as errands from './0017_errands.ts'
 
 /**
@@ -30,5 +31,6 @@ export const migrations: Record<string, Migration> = {
   '0012_ai': ai,
   '0010_comments': comments,
   '0011_commerce': commerce,
+  '0013_orders': orders,
   '0017_errands': errands,
 }
