@@ -3,6 +3,7 @@ import type { Settings } from '../settings.ts'
 import type { SeedContext } from './context.ts'
 import { seedArticles } from './articles.ts'
 import { seedContent } from './content.ts'
+import { seedErrands } from './errands.ts'
 import { seedFriends } from './friends.ts'
 import { seedGroups } from './groups.ts'
 import { seedNotices } from './notices.ts'
@@ -24,6 +25,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedMerchants,
   seedPosts,
   seedGroups,
+  seedErrands,
   seedNotices,
   seedFriends,
 ]
