@@ -12,6 +12,8 @@ export { E2E_BASE_URL }
 export const DEMO_STUDENT = { phone: '13800000001', password: E2E_DEMO_PASSWORD }
 /** The demo merchant account, linked to 川味麻辣烫. */
 export const DEMO_MERCHANT = { phone: '13800000003', password: E2E_DEMO_PASSWORD }
+/** The demo runner: a verified student whose remark holds "骑手". */
+export const DEMO_RUNNER = { phone: '13800000004', password: E2E_DEMO_PASSWORD }
 
 /** Where the app keeps the login token (values are stored wrapped as {"v": value}). */
 export const TOKEN_KEY = 'rv:user:token:'

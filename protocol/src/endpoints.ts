@@ -33,6 +33,13 @@ import {
   MerchantVOSchema,
   ProductVOSchema,
 } from './commerce.ts'
+import {
+  PaoAddressVOSchema,
+  PaoOrderPageFields,
+  PaoOrderSaveRequestSchema,
+  PaoOrderTimelineVOSchema,
+  PaoOrderVOSchema,
+} from './errand.ts'
 import { OrderPageFields, OrderSaveRequestSchema, OrderTimelineVOSchema, OrderVOSchema } from './order.ts'
 import { ProfessionSchema, TERM_WEEKS, TimeTableWeekVOSchema } from './campus.ts'
 import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './content.ts'
@@ -360,6 +367,39 @@ export const endpoints = {
     policy: 'optional',
     body: Type.Object({ ...PageFields, productId: Type.Optional(Filter), orderId: Type.Optional(Filter) }),
     reply: PageResultSchema(EvaluateVOSchema),
+  },
+
+  // errands
+  '/o2o/pao_order/save': {
+    method: 'POST',
+    policy: 'user',
+    idempotent: true,
+    body: PaoOrderSaveRequestSchema,
+    /** The new errand's id. */
+    reply: Type.Integer(),
+  },
+  '/o2o/pao_order/page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ ...PageFields, ...PaoOrderPageFields }),
+    reply: PageResultSchema(PaoOrderVOSchema),
+  },
+  '/o2o/pao_order/query': { method: 'GET', policy: 'user', query: IdQuery, reply: PaoOrderVOSchema },
+  '/o2o/pao_order/pickOrder': { method: 'POST', policy: 'verified', query: IdQuery, reply: NoData },
+  '/o2o/pao_order/cancel': { method: 'POST', policy: 'user', query: IdQuery, reply: NoData },
+  '/o2o/pao_order/qishouCancel': { method: 'POST', policy: 'user', query: IdQuery, reply: NoData },
+  '/o2o/pao_order/doneOrder': { method: 'POST', policy: 'user', query: IdQuery, reply: NoData },
+  '/o2o/pao_order_timeline/all': {
+    method: 'GET',
+    policy: 'user',
+    query: Type.Object({ orderId: Type.Optional(Text(32)) }),
+    reply: Type.Array(PaoOrderTimelineVOSchema),
+  },
+  '/o2o/pao_address/page': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({ schoolId: FormInt }),
+    reply: PageResultSchema(PaoAddressVOSchema),
   },
   // orders
   '/o2o/order/save': { method: 'POST', policy: 'user', body: OrderSaveRequestSchema, reply: Type.Integer() },

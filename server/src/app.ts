@@ -32,6 +32,7 @@ import { isAppPage, sendIndex, serveApp } from './http/static.ts'
 import { createJobs, type JobLock } from './jobs.ts'
 import { closeOverdue, ORDER_TIMEOUT_EVERY_MS } from './commerce/orderStates.ts'
 import { o2oFamily } from './o2o/index.ts'
+import { ERRAND_SWEEP_EVERY_MS, sweepOverdueErrands } from './commerce/errandStates.ts'
 import { repoRoot, type Settings } from './settings.ts'
 import { createSmsCodes } from './sms/codes.ts'
 import { createSmsSender } from './sms/sender.ts'
@@ -150,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fileRoutes)
   registerSweeps(app)
+  registerErrandTimeout(app)
   watchBans(db, jobs, (userId) => chat.closeUserSockets(userId))
 
   const served = await serveApp(app, options.appDir ?? join(repoRoot, 'app', 'dist'))
@@ -176,5 +178,17 @@ function registerSweeps(app: FastifyInstance): void {
   app.jobs.register('order-timeout', ORDER_TIMEOUT_EVERY_MS, () => closeOverdue(app.db), { atStart: true })
   app.jobs.register('accounts.sweep', SWEEP_EVERY_MS, () =>
     Promise.all([sweepCounters(app.db), app.smsCodes.sweep(), sweepIdempotencyKeys(app.db)]),
+  )
+}
+
+/** Waiting errands past their deadline time out, and their senders are told. */
+function registerErrandTimeout(app: FastifyInstance): void {
+  app.jobs.register(
+    'errand-timeout',
+    ERRAND_SWEEP_EVERY_MS,
+    async () => {
+      if (await sweepOverdueErrands(app.db, app.settings.tzCampus)) await app.notices.dispatch()
+    },
+    { atStart: true },
   )
 }

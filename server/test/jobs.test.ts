@@ -95,6 +95,7 @@ describe('the app’s jobs', () => {
         'chat.ping',
         'chat.prune',
         'chat.verify',
+        'errand-timeout',
         'files.sweep',
         'notice-dispatch',
         'order-timeout',

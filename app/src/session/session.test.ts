@@ -113,6 +113,15 @@ describe('sign-out and deletion', () => {
     expect(store.getters['user/getUser']).toEqual({})
   })
 
+  it('forgets the stored errand form and its address hand-over', async () => {
+    signedInDevice()
+    storage.set('o2o:paotui', { toAddress: '7号楼', orderId: 3 })
+    storage.set('rv-mall:paotui:fillAddress', { toAddress: '7号楼' })
+    await signOut(store)
+    expect(storage.get('o2o:paotui')).toBeUndefined()
+    expect(storage.get('rv-mall:paotui:fillAddress')).toBeUndefined()
+  })
+
   it("closes the kit's socket as part of its own sign-out", async () => {
     signedInDevice()
     const close = vi.spyOn(chatkit.connection, 'close')

@@ -1,4 +1,5 @@
 import { closeChatAccount } from '../chatkit/backend.ts'
+import { closeErrandsOf } from '../commerce/errandStates.ts'
 import { clearMerchantChat } from '../commerce/merchantAdmin.ts'
 import { settleOrdersOfDeletedUser } from '../commerce/orderAccount.ts'
 import { deleteCommunityOf } from '../community/accountData.ts'
@@ -22,9 +23,15 @@ export const DELETED_NICKNAME = '已注销用户'
  * are marked to go; its own copies of its chats go (the messages it sent stay in the other members' copies);
  * its posts go with everything on them, and its say-yes, collects, hearts, blocks and reports go, the counts
  * they fed taken down; its blind-date profile goes; it leaves its groups (a group it owned passes to another member), and its applications,
- * its notifications and those about it go. Tables added later add their steps here.
+ * its notifications and those about it go; its live errands are cancelled and those it sent emptied. Tables
+ * added later add their steps here. `tz` is the campus zone of the notices' times.
  */
-export async function deleteUserAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
+export async function deleteUserAccount(
+  db: Db,
+  userId: number,
+  now = Date.now(),
+  tz = 'Asia/Shanghai',
+): Promise<void> {
   const deleted = await inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('user')
@@ -49,6 +56,7 @@ export async function deleteUserAccount(db: Db, userId: number, now = Date.now()
     await deleteCommunityOf(trx, userId)
     await deleteBlindDateOf(trx, userId)
     await scrubUserAddresses(trx, userId, now)
+    await closeErrandsOf(trx, userId, now, tz)
     // private uploads (verification pictures) stop being served now; the file sweep removes their bytes
     await trx
       .updateTable('stored_file')
@@ -108,5 +116,5 @@ export async function deleteOwnAccount(
   if (!(await checkPasswordThrottled(ctx, address, user.phone ?? '', password, user.password_hash))) {
     throw refuse(Code.FAILED, AccountMsg.WRONG_PASSWORD)
   }
-  await deleteUserAccount(ctx.db, user.id)
+  await deleteUserAccount(ctx.db, user.id, Date.now(), ctx.settings.tzCampus)
 }

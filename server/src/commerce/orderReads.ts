@@ -41,7 +41,7 @@ export async function readableOrder(ctx: Ctx, viewer: Viewer, orderId: number): 
 
 export async function orderDetail(ctx: Ctx, viewer: Viewer, orderId: number): Promise<OrderVO> {
   const order = await readableOrder(ctx, viewer, orderId)
-  return (await orderVOs(ctx.db, [order], ctx.tz, ctx.now))[0]
+  return (await orderVOs(ctx.db, [order], ctx.tz, ctx.now, viewer.id))[0]
 }
 
 export async function orderTimeline(
@@ -90,7 +90,7 @@ export async function orderPage(
       .execute(),
     rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
-  return pageResult(await orderVOs(ctx.db, found, ctx.tz, ctx.now), count.total)
+  return pageResult(await orderVOs(ctx.db, found, ctx.tz, ctx.now, buyerId), count.total)
 }
 
 /** The merchants of the buyer's paid orders (states 2 to 6), the latest ordered from first. */

@@ -1,10 +1,11 @@
 // Order rows to the records the order screens read: yuan from the stored fen, times as campus texts.
-import type { OrderItemVO, OrderTimelineVO, OrderVO } from '@quendle/protocol'
+import type { OrderItemVO, OrderTimelineVO, OrderVO, PaoOrderVO } from '@quendle/protocol'
 import { OrderStatus } from '@quendle/protocol'
 import type { Db, Tx } from '../db/index.ts'
 import type { OrderItemRow, OrderRow, OrderTimelineRow } from '../db/types.ts'
 import { toYuan } from '../http/money.ts'
 import { createTimeText } from '../http/time.ts'
+import { errandsOfOrders } from './errandOrders.ts'
 
 const itemVO = (row: OrderItemRow): OrderItemVO => ({
   id: row.id,
@@ -23,7 +24,13 @@ export const timelineVO = (row: OrderTimelineRow, tz: string): OrderTimelineVO =
   createTime: createTimeText(row.create_time, tz),
 })
 
-export function orderVO(row: OrderRow, items: OrderItemRow[], tz: string, now: number): OrderVO {
+export function orderVO(
+  row: OrderRow,
+  items: OrderItemRow[],
+  tz: string,
+  now: number,
+  errand?: PaoOrderVO,
+): OrderVO {
   const text = (ms: number | null) => (ms === null ? null : createTimeText(ms, tz))
   return {
     id: row.id,
@@ -46,15 +53,17 @@ export function orderVO(row: OrderRow, items: OrderItemRow[], tz: string, now: n
     remark: row.remark,
     tableware: row.tableware,
     createTime: createTimeText(row.create_time, tz),
-    // the errands fill these in
     paoOrderId: row.pao_order_id ?? null,
-    paoOrderVO: null,
+    paoOrderVO: errand ?? null,
     orderItemVOList: items.map(itemVO),
   }
 }
 
-/** Order rows as records, each with its lines in order. */
-export async function orderVOs(db: Db | Tx, rows: OrderRow[], tz: string, now = Date.now()) {
+/**
+ * Order rows as records, each with its lines in order and its latest errand in the view of `viewerId` (a
+ * party of the orders).
+ */
+export async function orderVOs(db: Db | Tx, rows: OrderRow[], tz: string, now = Date.now(), viewerId = 0) {
   if (!rows.length) return []
   const items = await db
     .selectFrom('order_item')
@@ -73,5 +82,6 @@ export async function orderVOs(db: Db | Tx, rows: OrderRow[], tz: string, now = 
     list.push(item)
     byOrder.set(item.order_id, list)
   }
-  return rows.map((row) => orderVO(row, byOrder.get(row.id) ?? [], tz, now))
+  const errands = await errandsOfOrders(db, rows, viewerId, tz)
+  return rows.map((row) => orderVO(row, byOrder.get(row.id) ?? [], tz, now, errands.get(row.id)))
 }

@@ -679,6 +679,48 @@ export interface TimeTableTable {
 export type TimeTableRow = Selectable<TimeTableTable>
 export type NewTimeTable = Insertable<TimeTableTable>
 
+/** An errand; money in fen, times in ms. */
+export interface PaoOrderTable {
+  id: Generated<number>
+  order_number: string
+  type: number
+  status: number
+  user_id: number
+  pick_user_id: Defaulted<number | null>
+  school_id: number
+  pay_amount: number
+  ask_time_item: string
+  ask_time_end: number
+  ask_sex: Defaulted<number>
+  weight: Defaulted<string>
+  from_address: Defaulted<string>
+  from_phone: Defaulted<string>
+  to_address: Defaulted<string>
+  to_phone: Defaulted<string>
+  mark: Defaulted<string>
+  detail: Defaulted<string>
+  main_pic: Defaulted<string>
+  order_id: Defaulted<number | null>
+  create_time: number
+  update_time: number
+}
+
+export interface PaoOrderTimelineTable {
+  id: Generated<number>
+  pao_order_id: number
+  message: string
+  extra_message: Defaulted<string>
+  create_time: number
+}
+
+/** A common pick-up address of a school. */
+export interface PaoAddressTable {
+  id: Generated<number>
+  school_id: number
+  address: string
+  sort: Defaulted<number>
+}
+
 export interface Database {
   user: UserTable
   idempotency_key: IdempotencyKeyTable
@@ -733,6 +775,9 @@ export interface Database {
   profession: ProfessionTable
   school_term: SchoolTermTable
   time_table: TimeTableTable
+  pao_order: PaoOrderTable
+  pao_order_timeline: PaoOrderTimelineTable
+  pao_address: PaoAddressTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -766,3 +811,6 @@ export type OrderRow = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
 export type OrderItemRow = Selectable<OrderItemTable>
 export type OrderTimelineRow = Selectable<OrderTimelineTable>
+export type PaoOrderRow = Selectable<PaoOrderTable>
+export type NewPaoOrder = Insertable<PaoOrderTable>
+export type PaoOrderUpdate = Updateable<PaoOrderTable>

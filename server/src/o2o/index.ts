@@ -4,6 +4,9 @@ import { esMerchantRoutes } from './esMerchant.ts'
 import { esProductRoutes } from './esProduct.ts'
 import { evaluateRoutes } from './evaluate.ts'
 import { merchantRoutes } from './merchant.ts'
+import { paoAddressRoutes } from './pao_address.ts'
+import { paoOrderRoutes } from './pao_order.ts'
+import { paoOrderTimelineRoutes } from './pao_order_timeline.ts'
 import { merchantAdminRoutes } from './merchant_admin.ts'
 import { orderRoutes } from './order.ts'
 import { orderTimelineRoutes } from './order_timeline.ts'
@@ -26,6 +29,9 @@ export const o2oFamily: FastifyPluginAsync = async (app) => {
   await app.register(esProductRoutes, { prefix: '/esProduct' })
   await app.register(productRoutes, { prefix: '/product' })
   await app.register(evaluateRoutes, { prefix: '/evaluate' })
+  await app.register(paoOrderRoutes, { prefix: '/pao_order' })
+  await app.register(paoOrderTimelineRoutes, { prefix: '/pao_order_timeline' })
+  await app.register(paoAddressRoutes, { prefix: '/pao_address' })
   await app.register(orderRoutes, { prefix: '/order' })
   await app.register(orderTimelineRoutes, { prefix: '/order_timeline' })
   await app.register(payNoticeRoutes, { prefix: '/payNotice' })

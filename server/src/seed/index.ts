@@ -4,6 +4,7 @@ import type { SeedContext } from './context.ts'
 import { seedArticles } from './articles.ts'
 import { seedCampus } from './campus.ts'
 import { seedContent } from './content.ts'
+import { seedErrands } from './errands.ts'
 import { seedFriends } from './friends.ts'
 import { seedGroups } from './groups.ts'
 import { seedNotices } from './notices.ts'
@@ -26,6 +27,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedMerchants,
   seedPosts,
   seedGroups,
+  seedErrands,
   seedNotices,
   seedFriends,
   seedMine,

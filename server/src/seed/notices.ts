@@ -51,17 +51,17 @@ export async function seedNotices({ trx, settings }: SeedContext): Promise<void>
     create_time: now - 2 * 3600_000,
   }
   await sendPublishCommentNotice(trx, student.id, commentNotice(comment, post, friend, tz))
-  // The errands come with their own tables; until then these ids open an empty detail page.
-  await sendOrderNotice(
-    trx,
-    student.id,
-    errandNotice({ id: 1, order_number: 'P20240501000001', update_time: now - 90 * 60_000 }, 2, tz),
-  )
-  await sendOrderNotice(
-    trx,
-    student.id,
-    errandNotice({ id: 2, order_number: 'P20240501000002', update_time: now - 60 * 60_000 }, 3, tz),
-  )
+  // Two of her errands: one a runner has taken, one a runner gave up.
+  const errandOf = (status: number) =>
+    trx
+      .selectFrom('pao_order')
+      .select(['id', 'order_number', 'update_time'])
+      .where('user_id', '=', student.id)
+      .where('status', '=', status)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  await sendOrderNotice(trx, student.id, errandNotice(await errandOf(2), 2, tz))
+  await sendOrderNotice(trx, student.id, errandNotice(await errandOf(4), 3, tz))
 
   await trx
     .insertInto('user_remark')

@@ -9,6 +9,8 @@ export const DEMO_PHONE = '13800000001'
 export const DEMO_PHONE_2 = '13800000002'
 /** The demo merchant's account (linked to its shop by the merchants' seed), with the same password. */
 export const DEMO_MERCHANT_PHONE = '13800000003'
+/** The demo runner (seeded with the errands): a verified student with the role word "骑手", same password. */
+export const DEMO_RUNNER_PHONE = '13800000004'
 /** Holds a generated demo password (mode 0600): the console names the file, never the password. */
 export const DEMO_PASSWORD_FILE = 'demo-password.txt'
 
@@ -64,6 +66,7 @@ export async function seedUsers({ trx, settings, print }: SeedContext): Promise<
     const file = writePrivateFile(settings.dataDir, DEMO_PASSWORD_FILE, password + '\n')
     print(
       `Demo students: phones ${DEMO_PHONE} and ${DEMO_PHONE_2}; demo merchant: ${DEMO_MERCHANT_PHONE}; ` +
+        `demo runner: ${DEMO_RUNNER_PHONE}; ` +
         `their password is in ${file}`,
     )
   }

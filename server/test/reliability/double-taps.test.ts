@@ -6,7 +6,7 @@ import type { UserRow } from '../../src/db/types.ts'
 import { Code } from '../../src/http/envelope.ts'
 import { sweepIdempotencyKeys, KEY_LIFE_MS } from '../../src/http/idempotency.ts'
 import { makeComment, makeGroup, makeUser, openChat, chatToken, signIn, snapshot } from '../kit.ts'
-import { call, makeWorld, type Request, type World } from './world.ts'
+import { call, errandFields, makeWorld, type Request, type World } from './world.ts'
 
 let w: World
 beforeAll(async () => {
@@ -36,6 +36,7 @@ const creating: Record<
     request: (w) => ({ body: { publishId: w.postId, type: 1, isPublish: true } }),
     table: 'say_no',
   },
+  '/o2o/pao_order/save': { request: () => ({ body: errandFields }), table: 'pao_order' },
   '/chat/comment/save': {
     request: (w) => ({ body: { publishId: w.postId, content: '只评一次' } }),
     table: 'comment',

@@ -148,6 +148,18 @@ const addressFields = (w: World) => ({
   address: '宿舍1号',
 })
 
+/** A pick-up-and-deliver errand as its form sends it. */
+export const errandFields = {
+  type: 1,
+  payAmount: '5',
+  askTimeItem: '1',
+  askSex: 0,
+  weight: '<2kg',
+  fromAddress: '快递站',
+  toAddress: '宿舍1号',
+  mark: '取件码 1234',
+}
+
 const byConversation: RouteCase = {
   valid: (w) => ({ body: { id: w.conversationId } }),
   foreign: (w) => ({ body: { id: w.conversationId } }),
@@ -254,6 +266,15 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/o2o/esMerchant/andProduct': { valid: (w) => ({ body: { schoolId: w.schoolId, name: '面' } }) },
   '/o2o/evaluate/getTotal': { valid: () => ({ query: { productId: '1' } }) },
   '/o2o/evaluate/page': { valid: () => ({ body: { page: 1, limit: 10, productId: 1 } }) },
+  '/o2o/pao_order/save': { valid: () => ({ body: errandFields }) },
+  '/o2o/pao_order/page': { valid: () => ({ body: { page: 1, limit: 10 } }) },
+  '/o2o/pao_order/query': { valid: () => ({ query: { id: '1' } }) },
+  '/o2o/pao_order/pickOrder': { valid: () => ({ query: { id: '1' } }) },
+  '/o2o/pao_order/cancel': { valid: () => ({ query: { id: '1' } }) },
+  '/o2o/pao_order/qishouCancel': { valid: () => ({ query: { id: '1' } }) },
+  '/o2o/pao_order/doneOrder': { valid: () => ({ query: { id: '1' } }) },
+  '/o2o/pao_order_timeline/all': { valid: () => ({ query: { orderId: '1' } }) },
+  '/o2o/pao_address/page': { valid: (w) => ({ body: { schoolId: w.schoolId } }) },
   '/o2o/order/save': {
     valid: (w) => ({ body: { type: 1, merchantId: w.merchantId, deliveryMethod: 2, orderItemVOList: [] } }),
   },

@@ -14,6 +14,7 @@ import * as commerce from './0011_commerce.ts'
 import * as orders from './0013_orders.ts'
 import * as blindDate from './0015_blind_date.ts'
 import * as campus from './0016_campus.ts'
+import * as errands from './0017_errands.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0013_orders': orders,
   '0015_blind_date': blindDate,
   '0016_campus': campus,
+  '0017_errands': errands,
 }
