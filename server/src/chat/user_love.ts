@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { heartsReceivedPage, heartsSentPage } from '../community/hearts.ts'
 import { toggleLove } from '../community/relations.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
@@ -16,5 +17,15 @@ export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { isLove, beLoved } = await toggleLove(app.db, callerOf(request).id, request.body.toUserId)
       return ok({ isLove, beLoved }, isLove ? '已喜欢' : '已取消喜欢')
     },
+  )
+
+  // Who sent a user hearts (anyone may look), newest first.
+  app.post('/detailPage', { ...routeOptions('/chat/user_love/detailPage') }, async (request) =>
+    ok(await heartsReceivedPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
+  )
+
+  // The caller's own sent hearts.
+  app.post('/myLovePage', { ...routeOptions('/chat/user_love/myLovePage') }, async (request) =>
+    ok(await heartsSentPage(app.db, request.body, callerOf(request).id, app.settings.tzCampus)),
   )
 }

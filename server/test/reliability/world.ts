@@ -246,6 +246,26 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/o2o/order/count': {},
   '/o2o/merchant_admin/count': {},
   '/chat/blind_date/count': {},
+  '/chat/user_love/detailPage': { valid: (w) => ({ body: { page: 1, limit: 10, toUserId: w.owner.id } }) },
+  '/chat/user_love/myLovePage': { valid: () => ({ body: { page: 1, limit: 10 } }) },
+  '/chat/user_love_count/rank': {
+    valid: (w) => ({ body: { page: 1, limit: 10, schoolId: w.schoolId, month: 0 } }),
+  },
+  '/chat/user_love_count/myCount': {},
+  '/chat/blind_date/query': {},
+  '/chat/blind_date/save': {
+    valid: () => ({
+      body: {
+        height: 175,
+        weight: 65,
+        aboutMe: '<p>我喜欢跑步和读书的人生</p>',
+        aboutYou: '<p>善良真诚</p>',
+      },
+    }),
+  },
+  '/chat/blind_date/page': { valid: () => ({ body: { page: 1, limit: 10, order: 'create_time' } }) },
+  '/chat/blind_date/getById': { valid: () => ({ query: { id: '1' } }) },
+  '/chat/blind_date/delete': {},
   '/chatkit/fn/vq-highlight': { valid: () => ({ body: { code: '`x`' } }) },
   '/chatkit/ai/status': {},
   '/chatkit/ai/send': {
