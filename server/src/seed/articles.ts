@@ -96,6 +96,18 @@ export const demoArticles = [
 <h4>怎么联系商家？</h4>
 <p>在店铺右上角的“更多”中选择“商家客服”，或在“关于商家”中拨打商家电话。</p>`,
   },
+  {
+    name: 'chat_userRank_reward',
+    title: '排名奖励',
+    content: `
+<p>喜欢排行按学校统计，每月1日零点起重新计算当月排名。</p>
+<ol>
+<li>当月排名第一的同学，可获得校园周边礼包一份；</li>
+<li>当月排名第二、三名的同学，可获得定制徽章一枚；</li>
+<li>奖励在次月第一周内由平台联系发放，请保持资料真实有效。</li>
+</ol>
+<p>刷赞、冒用他人资料等行为一经核实，将取消当月排名及奖励资格。</p>`,
+  },
 ]
 
 export async function seedArticles({ trx }: SeedContext): Promise<void> {

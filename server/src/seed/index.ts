@@ -8,6 +8,7 @@ import { seedGroups } from './groups.ts'
 import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
 import { seedHeadPics } from './headPics.ts'
+import { seedHearts } from './hearts.ts'
 import { seedMerchants } from './merchants.ts'
 import { seedMine } from './mine.ts'
 import { seedSchools } from './schools.ts'
@@ -28,6 +29,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedNotices,
   seedFriends,
   seedMine,
+  seedHearts,
 ]
 
 /**
