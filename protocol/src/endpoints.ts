@@ -580,8 +580,8 @@ export const endpoints = {
       /** Not read: the caller's recorded sex is the profile's. */
       sex: Type.Optional(Type.Unknown()),
       /** As typed: a number or its digits. */
-      height: Type.Optional(Type.Union([Type.Null(), Type.Integer(), Text(10)])),
-      weight: Type.Optional(Type.Union([Type.Null(), Type.Integer(), Text(10)])),
+      height: Type.Optional(Type.Union([Type.Null(), Type.Number(), Text(10)])),
+      weight: Type.Optional(Type.Union([Type.Null(), Type.Number(), Text(10)])),
       // Generous bounds: a text that is merely too long gets the screen's message.
       aboutMe: Type.Optional(Type.Union([Type.Null(), Text(50_000)])),
       aboutYou: Type.Optional(Type.Union([Type.Null(), Text(50_000)])),
