@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { toggleLove } from '../community/relations.ts'
+import { loves } from '../community/profileReads.ts'
+import { idParam } from '../http/ids.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
@@ -16,5 +18,13 @@ export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { isLove, beLoved } = await toggleLove(app.db, callerOf(request).id, request.body.toUserId)
       return ok({ isLove, beLoved }, isLove ? '已喜欢' : '已取消喜欢')
     },
+  )
+
+  app.get(
+    '/isLove',
+    {
+      ...routeOptions('/chat/user_love/isLove'),
+    },
+    async (request) => ok(await loves(app.db, request.user?.id ?? null, idParam(request.query.userId))),
   )
 }

@@ -7,6 +7,7 @@ import { seedFriends } from './friends.ts'
 import { seedGroups } from './groups.ts'
 import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
+import { seedRelations } from './relations.ts'
 import { seedHeadPics } from './headPics.ts'
 import { seedMerchants } from './merchants.ts'
 import { seedSchools } from './schools.ts'
@@ -26,6 +27,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedGroups,
   seedNotices,
   seedFriends,
+  seedRelations,
 ]
 
 /**
