@@ -230,7 +230,7 @@ describe('the relation lists', () => {
     expect(server.requests.at(-1)!.url).toBe('/chat/black_list/cancel?id=1')
   })
 
-  it.each<[RelationKind, object, string, object]>([
+  it.each<[RelationKind, Record<string, string>, string, object]>([
     ['sayYes', { userId: '5', publishId: '3' }, '/chat/say_yes/page', { publishUserId: '5', publishId: '3' }],
     ['attentionMe', { userId: '5' }, '/chat/attention/attentionMePage', { toUserId: '5' }],
     ['myAttention', { userId: '5' }, '/chat/attention/myAttentionPage', { userId: '5' }],
