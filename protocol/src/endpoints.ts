@@ -193,6 +193,26 @@ export const endpoints = {
   },
   '/o2o/user/allInfo': { method: 'GET', policy: 'user', reply: UserVOSchema },
   '/o2o/user/update': { method: 'POST', policy: 'user', body: ProfileUpdate, reply: UserVOSchema },
+  '/o2o/user/getById': {
+    method: 'POST',
+    policy: 'optional',
+    query: Type.Object({ id: Type.Optional(Text(32)) }),
+    /** The public view with the viewer's follow and heart. */
+    reply: UserVOSchema,
+  },
+  '/o2o/user/getByUniId': {
+    method: 'POST',
+    policy: 'optional',
+    query: Type.Object({ uniId: Type.Optional(Text(64)) }),
+    reply: UserVOSchema,
+  },
+  '/o2o/user/updatePublishPic': {
+    method: 'POST',
+    policy: 'user',
+    /** Only the album is read; the app may send its whole record. */
+    body: Type.Object({ publishPic: Type.Optional(Nullable(Text(200_000))) }),
+    reply: NoData,
+  },
   '/o2o/user/page': {
     method: 'POST',
     policy: 'optional',
@@ -391,6 +411,37 @@ export const endpoints = {
     /** The ids of the users whose remark by the caller contains the text. */
     reply: Type.Array(Type.Integer()),
   },
+  '/chat/user_remark/info': {
+    method: 'GET',
+    policy: 'optional',
+    query: Type.Object({ remarkUserId: Type.Optional(Text(32)) }),
+    /** null: no remark (or a guest). */
+    reply: Nullable(Type.Object({ remarkContent: Type.String() })),
+  },
+  '/chat/user_remark/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({
+      remarkUserId: Type.Integer(),
+      /** Not read: the chat id is the user's own. */
+      remarkUserUniId: Type.Optional(Type.Unknown()),
+      remarkContent: Type.Optional(Nullable(Text(1000))),
+    }),
+    reply: NoData,
+  },
+  '/chat/attention/isAttention': {
+    method: 'GET',
+    policy: 'optional',
+    query: Type.Object({ userId: Type.Optional(Text(32)) }),
+    reply: Type.Boolean(),
+  },
+  '/chat/user_love/isLove': {
+    method: 'GET',
+    policy: 'optional',
+    query: Type.Object({ userId: Type.Optional(Text(32)) }),
+    reply: Type.Boolean(),
+  },
+  '/chat/publish/delete': { method: 'GET', policy: 'user', query: IdQuery, reply: NoData },
   '/chat/attention/save': {
     method: 'POST',
     policy: 'user',

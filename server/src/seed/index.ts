@@ -7,6 +7,7 @@ import { seedFriends } from './friends.ts'
 import { seedGroups } from './groups.ts'
 import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
+import { seedRelations } from './relations.ts'
 import { seedHeadPics } from './headPics.ts'
 import { seedHearts } from './hearts.ts'
 import { seedMerchants } from './merchants.ts'
@@ -28,6 +29,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedGroups,
   seedNotices,
   seedFriends,
+  seedRelations,
   seedMine,
   seedHearts,
 ]

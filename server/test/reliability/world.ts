@@ -216,6 +216,17 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/o2o/user/page': { valid: () => ({ body: { page: 1, limit: 10 } }) },
   '/chat/user_remark/getUserIdList': { valid: () => ({ query: { remark: '同学' } }) },
   '/chat/attention/save': { valid: (w) => ({ body: { toUserId: w.third.id } }) },
+  '/chat/attention/isAttention': { valid: (w) => ({ query: { userId: String(w.third.id) } }) },
+  '/chat/user_love/isLove': { valid: (w) => ({ query: { userId: String(w.third.id) } }) },
+  '/chat/user_remark/info': { valid: (w) => ({ query: { remarkUserId: String(w.third.id) } }) },
+  '/chat/user_remark/save': { valid: (w) => ({ body: { remarkUserId: w.third.id, remarkContent: '同学' } }) },
+  '/chat/publish/delete': {
+    valid: () => ({ query: { id: '999999' } }),
+    foreign: (w) => ({ query: { id: String(w.postId) } }),
+  },
+  '/o2o/user/getById': { valid: (w) => ({ query: { id: String(w.third.id) } }) },
+  '/o2o/user/getByUniId': { valid: (w) => ({ query: { uniId: w.third.uni_id } }) },
+  '/o2o/user/updatePublishPic': { valid: () => ({ body: { publishPic: '' } }) },
   '/chat/attention/count': { valid: (w) => ({ query: { userId: String(w.third.id) } }) },
   '/chat/attention/attentionMePage': {
     valid: (w) => ({ body: { page: 1, limit: 10, toUserId: w.third.id } }),
