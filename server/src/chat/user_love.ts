@@ -21,7 +21,6 @@ export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-<<<<<<< HEAD
   // Who sent a user hearts (anyone may look), newest first.
   app.post('/detailPage', { ...routeOptions('/chat/user_love/detailPage') }, async (request) =>
     ok(await heartsReceivedPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
@@ -30,13 +29,13 @@ export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The caller's own sent hearts.
   app.post('/myLovePage', { ...routeOptions('/chat/user_love/myLovePage') }, async (request) =>
     ok(await heartsSentPage(app.db, request.body, callerOf(request).id, app.settings.tzCampus)),
-=======
+  )
+
   app.get(
     '/isLove',
     {
       ...routeOptions('/chat/user_love/isLove'),
     },
     async (request) => ok(await loves(app.db, request.user?.id ?? null, idParam(request.query.userId))),
->>>>>>> 387e0a4
   )
 }
