@@ -7,7 +7,9 @@ vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<o
 import type { UserVO } from '@quendle/protocol'
 import { http } from '@/config/global-request'
 import { fakeServer, type FakeAnswer, type FakeRequest } from '@/testing/fake-server'
+import { formProblem, oppositeSex, sexColour } from './useBlindDate'
 import { LAST_ONE, NOTHING_FOUND, pillLines, useHeartCarousel } from './useHeartCarousel'
+import { barTexts, detailTitle, detailUrl, medalColour, shownName } from './useHeartRank'
 
 let answer: (request: FakeRequest) => FakeAnswer
 let server: ReturnType<typeof fakeServer>
@@ -140,5 +142,60 @@ describe('the heart carousel', () => {
     [{ schoolName: null, sex: null, age: 19, isSingle: null }, ['', '女', '19岁 ', '']],
   ] as const)('labels the pill of %o', (user, lines) => {
     expect(Object.values(pillLines(user))).toEqual(lines)
+  })
+})
+
+describe('the heart ranking and the blind-date form', () => {
+  it.each([
+    [0, 'RGB(255, 215, 0)'],
+    [1, 'RGB(192, 192, 192)'],
+    [2, 'RGB(184, 115, 51)'],
+    [3, undefined],
+  ])('colours place %i', (position, colour) => {
+    expect(medalColour(position)).toBe(colour)
+  })
+
+  it.each([
+    [{ uniId: 'u1', nickname: '阿泽' }, { u1: '球友' }, '球友', '球友的❤️'],
+    [{ uniId: 'u2', nickname: '阿泽' }, { u1: '球友' }, '阿泽', '阿泽的❤️'],
+    [{ uniId: null, nickname: '阿泽' }, undefined, '阿泽', '阿泽的❤️'],
+  ])('shows %o with remarks %o as %s', (row, remarks, name, title) => {
+    expect(shownName(row, remarks)).toBe(name)
+    expect(detailTitle(name)).toBe(title)
+    expect(detailUrl({ id: 7 }, name)).toBe(
+      `/pages/yardel/chat/love/userLoveDetail?userId=7&nickname=${encodeURIComponent(name)}`,
+    )
+  })
+
+  it('writes the bar and keeps the title without a name', () => {
+    expect(barTexts({ monthRank: 2, monthLoveMe: 5, myLove: 3, totalLoveMe: 9 })).toEqual({
+      month: '当月排名: 2',
+      monthPeople: '(5人)',
+      myLove: '我喜欢: 3 ',
+      loveMe: '喜欢我: 9 ',
+    })
+    expect(detailTitle('')).toBe('')
+  })
+
+  const full = { height: 170, weight: 60, aboutMe: '<p>abcdefg</p>', aboutYou: '<p>abcd</p>' }
+  it.each([
+    [{ ...full, height: '', weight: '' }, '请输入您的身高'],
+    [{ ...full, weight: '' }, '请输入您的体重'],
+    [{ ...full, aboutMe: '<p>ab</p>', aboutYou: '' }, '关于我的介绍不能少于10个文字'],
+    [{ ...full, aboutMe: '<p>abcd</p>' }, null],
+    [{ ...full, aboutYou: '' }, '关于Ta的要求不能少于4个文字'],
+    [full, null],
+  ])('checks the form %o in order', (param, problem) => {
+    expect(formProblem(param)).toBe(problem)
+  })
+
+  it.each([
+    [1, 2, '#0081ff', '#ff6072'],
+    [2, 1, '#ff6072', '#0081ff'],
+    [null, 1, '#ff6072', '#0081ff'],
+  ])('a user of sex %s is shown sex %i, in %s with the other in %s', (sex, shown, own, other) => {
+    expect(oppositeSex(sex)).toBe(shown)
+    expect(sexColour(sex)).toBe(own)
+    expect(sexColour(sex, true)).toBe(other)
   })
 })
