@@ -98,6 +98,8 @@ export async function seedMine({ trx }: SeedContext): Promise<void> {
         create_time: now - (i + 1) * 600_000,
       })),
     )
+    // the relation lists' demo data may have given the same says-yes already
+    .onConflict((oc) => oc.doNothing())
     .execute()
   // The count follows the rows.
   await trx
