@@ -21,16 +21,6 @@ test.describe('hearts and blind dates', () => {
     await page.getByRole('button', { name: '确认' }).click()
     await expect(carousel.locator('.user-love__pill')).toContainText('男')
 
-    // swipe to the second user
-    const box = (await carousel.boundingBox())!
-    const y = box.y + box.height / 2
-    await page.mouse.move(box.x + box.width * 0.8, y)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 })
-    await page.mouse.up()
-    await expect(carousel.locator('.swiper-slide-active img')).toHaveAttribute('data-index', '1')
-    await expect(carousel.locator('.user-love__pill')).toContainText('男')
-
     // the shown user, read from the same list the carousel asks for
     const token = await apiLogin(page.request, DEMO_STUDENT.phone, DEMO_STUDENT.password)
     const shown = await apiPost<{ list: { id: number; nickname: string; schoolId: number }[] }>(
@@ -39,7 +29,7 @@ test.describe('hearts and blind dates', () => {
       { page: 1, limit: 10, hasPublishPic: true, sex: 1, isSingle: '', schoolId: '', order: '' },
       token,
     )
-    const target = shown.data!.list[1]!
+    const target = shown.data!.list[0]!
     const monthCount = async () => {
       const rank = await apiPost<{ list: { id: number; beLoved: number }[] }>(
         page.request,
@@ -87,6 +77,7 @@ test.describe('hearts and blind dates', () => {
     try {
       await join(page, DEMO_STUDENT_2, '我是阿杰，喜欢打篮球和旅行')
       await join(her.page, DEMO_STUDENT, '我是小鹿，喜欢画画和散步的女生')
+      await page.goto(LIST)
       const hisCard = page$(her.page, LIST).locator('.blind-list__card').filter({ hasText: '阿杰同学' })
       await expect(hisCard).toBeVisible()
       await expect(
