@@ -7,7 +7,7 @@ vi.mock('@/platform/ui', async (importOriginal) => ({ ...(await importOriginal<o
 import type { UserVO } from '@quendle/protocol'
 import { http } from '@/config/global-request'
 import { fakeServer, type FakeAnswer, type FakeRequest } from '@/testing/fake-server'
-import { formProblem, oppositeSex, sexColour } from './useBlindDate'
+import { formProblem, oppositeSex, sexColour, type BlindDateParam } from './useBlindDate'
 import { LAST_ONE, NOTHING_FOUND, pillLines, useHeartCarousel } from './useHeartCarousel'
 import { barTexts, detailTitle, detailUrl, medalColour, shownName } from './useHeartRank'
 
@@ -158,7 +158,7 @@ describe('the heart ranking and the blind-date form', () => {
   it.each([
     [{ uniId: 'u1', nickname: '阿泽' }, { u1: '球友' }, '球友', '球友的❤️'],
     [{ uniId: 'u2', nickname: '阿泽' }, { u1: '球友' }, '阿泽', '阿泽的❤️'],
-    [{ uniId: null, nickname: '阿泽' }, undefined, '阿泽', '阿泽的❤️'],
+    [{ uniId: undefined, nickname: '阿泽' }, undefined, '阿泽', '阿泽的❤️'],
   ])('shows %o with remarks %o as %s', (row, remarks, name, title) => {
     expect(shownName(row, remarks)).toBe(name)
     expect(detailTitle(name)).toBe(title)
@@ -186,7 +186,7 @@ describe('the heart ranking and the blind-date form', () => {
     [{ ...full, aboutYou: '' }, '关于Ta的要求不能少于4个文字'],
     [full, null],
   ])('checks the form %o in order', (param, problem) => {
-    expect(formProblem(param)).toBe(problem)
+    expect(formProblem(param as BlindDateParam)).toBe(problem)
   })
 
   it.each([
