@@ -576,10 +576,10 @@ describe('opening animation', () => {
 
 describe('placeholders', () => {
   it('shows the title of a page that has no component yet, with the system bar even on own-bar pages', async () => {
-    const unbuilt = '/pages/yardel/chat/love/userLoveDetail'
+    const unbuilt = '/pages/yardel/content/scoreQuery'
     await start('/', {})
     await router.open(unbuilt)
-    expect(frame(unbuilt).find('.vq-placeholder').text()).toBe('喜欢我')
+    expect(frame(unbuilt).find('.vq-placeholder').text()).toBe('成绩查询')
     await router.open('/pages/yardel/o2o/paotui/index')
     const own = frame('/pages/yardel/o2o/paotui/index')
     expect(own.find('.vq-placeholder').text()).toBe('Quendle')
