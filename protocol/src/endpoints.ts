@@ -48,6 +48,8 @@ import { CHAT_ID_PATTERN, CLIENT_ID_PATTERN, CONVERSATION_ID_PATTERN, ROW_ID_PAT
 import { PublishSaveSchema, PublishVOSchema, SectorSchema } from './publish.ts'
 import { RelationCountsSchema, RelationVOSchema } from './relation.ts'
 import { NoData, Nullable } from './schema.ts'
+import { BlindDateVOSchema } from './blindDate.ts'
+import { UserLoveCountSchema } from './hearts.ts'
 import { SchoolSchema } from './school.ts'
 import { UserVOSchema } from './user.ts'
 
@@ -200,6 +202,26 @@ export const endpoints = {
   },
   '/o2o/user/allInfo': { method: 'GET', policy: 'user', reply: UserVOSchema },
   '/o2o/user/update': { method: 'POST', policy: 'user', body: ProfileUpdate, reply: UserVOSchema },
+  '/o2o/user/getById': {
+    method: 'POST',
+    policy: 'optional',
+    query: Type.Object({ id: Type.Optional(Text(32)) }),
+    /** The public view with the viewer's follow and heart. */
+    reply: UserVOSchema,
+  },
+  '/o2o/user/getByUniId': {
+    method: 'POST',
+    policy: 'optional',
+    query: Type.Object({ uniId: Type.Optional(Text(64)) }),
+    reply: UserVOSchema,
+  },
+  '/o2o/user/updatePublishPic': {
+    method: 'POST',
+    policy: 'user',
+    /** Only the album is read; the app may send its whole record. */
+    body: Type.Object({ publishPic: Type.Optional(Nullable(Text(200_000))) }),
+    reply: NoData,
+  },
   '/o2o/user/page': {
     method: 'POST',
     policy: 'optional',
@@ -475,6 +497,37 @@ export const endpoints = {
     /** The ids of the users whose remark by the caller contains the text. */
     reply: Type.Array(Type.Integer()),
   },
+  '/chat/user_remark/info': {
+    method: 'GET',
+    policy: 'optional',
+    query: Type.Object({ remarkUserId: Type.Optional(Text(32)) }),
+    /** null: no remark (or a guest). */
+    reply: Nullable(Type.Object({ remarkContent: Type.String() })),
+  },
+  '/chat/user_remark/save': {
+    method: 'POST',
+    policy: 'user',
+    body: Type.Object({
+      remarkUserId: Type.Integer(),
+      /** Not read: the chat id is the user's own. */
+      remarkUserUniId: Type.Optional(Type.Unknown()),
+      remarkContent: Type.Optional(Nullable(Text(1000))),
+    }),
+    reply: NoData,
+  },
+  '/chat/attention/isAttention': {
+    method: 'GET',
+    policy: 'optional',
+    query: Type.Object({ userId: Type.Optional(Text(32)) }),
+    reply: Type.Boolean(),
+  },
+  '/chat/user_love/isLove': {
+    method: 'GET',
+    policy: 'optional',
+    query: Type.Object({ userId: Type.Optional(Text(32)) }),
+    reply: Type.Boolean(),
+  },
+  '/chat/publish/delete': { method: 'GET', policy: 'user', query: IdQuery, reply: NoData },
   '/chat/attention/save': {
     method: 'POST',
     policy: 'user',
@@ -623,6 +676,76 @@ export const endpoints = {
     body: Type.Object({ toUserId: Type.Integer() }),
     reply: Type.Object({ isLove: Type.Boolean(), beLoved: Type.Integer() }),
   },
+  '/chat/user_love/detailPage': {
+    method: 'POST',
+    policy: 'optional',
+    /** The standing hearts `toUserId` received, newest first; absent, null or "": the caller's. */
+    body: Type.Object({ ...PageFields, toUserId: Type.Optional(Filter) }),
+    reply: PageResultSchema(RelationVOSchema),
+  },
+  '/chat/user_love/myLovePage': {
+    method: 'POST',
+    policy: 'user',
+    /** The caller's standing sent hearts, newest first; `userId` may only name the caller. */
+    body: Type.Object({ ...PageFields, userId: Type.Optional(Filter) }),
+    reply: PageResultSchema(RelationVOSchema),
+  },
+  '/chat/user_love_count/rank': {
+    method: 'POST',
+    policy: 'optional',
+    /** A school's users by the hearts of one month; `schoolId` absent, null or "": the caller's school. */
+    body: Type.Object({
+      ...PageFields,
+      schoolId: Type.Optional(Filter),
+      /** 0 this month, -1 last month. */
+      month: Type.Union([Type.Literal(0), Type.Literal(-1)]),
+    }),
+    /** `beLoved` is the month's count. */
+    reply: PageResultSchema(UserVOSchema),
+  },
+  '/chat/user_love_count/myCount': { method: 'GET', policy: 'user', reply: UserLoveCountSchema },
+
+  // blind dates
+  '/chat/blind_date/query': { method: 'GET', policy: 'user', reply: Nullable(BlindDateVOSchema) },
+  '/chat/blind_date/save': {
+    method: 'POST',
+    policy: 'verified',
+    /** The form sends the whole profile back; only these fields are read (owner and sex from the caller). */
+    body: Type.Object({
+      /** The caller's own profile when changing it. */
+      id: Type.Optional(Type.Union([Type.Null(), Type.Integer()])),
+      /** Not read: the caller's recorded sex is the profile's. */
+      sex: Type.Optional(Type.Unknown()),
+      /** As typed: a number or its digits. */
+      height: Type.Optional(Type.Union([Type.Null(), Type.Number(), Text(10)])),
+      weight: Type.Optional(Type.Union([Type.Null(), Type.Number(), Text(10)])),
+      // Generous bounds: a text that is merely too long gets the screen's message.
+      aboutMe: Type.Optional(Type.Union([Type.Null(), Text(50_000)])),
+      aboutYou: Type.Optional(Type.Union([Type.Null(), Text(50_000)])),
+    }),
+    reply: NoData,
+  },
+  '/chat/blind_date/page': {
+    method: 'POST',
+    policy: 'verified',
+    /** The opposite sex to the caller's recorded one, whatever `sex` says; newest first. */
+    body: Type.Object({
+      ...PageFields,
+      order: Type.Optional(
+        Type.Union([Type.Null(), Type.Literal(''), Type.Literal('create_time'), Type.Literal('createTime')]),
+      ),
+      /** Not read. */
+      sex: Type.Optional(Filter),
+    }),
+    reply: PageResultSchema(BlindDateVOSchema),
+  },
+  '/chat/blind_date/getById': {
+    method: 'GET',
+    policy: 'verified',
+    query: IdQuery,
+    reply: BlindDateVOSchema,
+  },
+  '/chat/blind_date/delete': { method: 'POST', policy: 'user', reply: NoData },
   '/chat/black_list/save': {
     method: 'POST',
     policy: 'user',

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { followedPage, followersPage, relationCounts } from '../community/relationLists.ts'
 import { toggleAttention } from '../community/relations.ts'
+import { follows } from '../community/profileReads.ts'
+import { idParam } from '../http/ids.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
@@ -49,5 +51,13 @@ export const attentionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) =>
       ok(await followedPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
+  )
+
+  app.get(
+    '/isAttention',
+    {
+      ...routeOptions('/chat/attention/isAttention'),
+    },
+    async (request) => ok(await follows(app.db, request.user?.id ?? null, idParam(request.query.userId))),
   )
 }

@@ -10,6 +10,7 @@ import { publishCollectRoutes } from './publish_collect.ts'
 import { sayNoRoutes } from './say_no.ts'
 import { sayYesRoutes } from './say_yes.ts'
 import { userLoveRoutes } from './user_love.ts'
+import { userLoveCountRoutes } from './user_love_count.ts'
 import { userRemarkRoutes } from './user_remark.ts'
 
 /** The /chat family: the community, one plugin per entity. */
@@ -20,6 +21,7 @@ export const chatFamily: FastifyPluginAsync = async (app) => {
   await app.register(sayYesRoutes, { prefix: '/say_yes' })
   await app.register(publishCollectRoutes, { prefix: '/publish_collect' })
   await app.register(userLoveRoutes, { prefix: '/user_love' })
+  await app.register(userLoveCountRoutes, { prefix: '/user_love_count' })
   await app.register(blackListRoutes, { prefix: '/black_list' })
   await app.register(sayNoRoutes, { prefix: '/say_no' })
   await app.register(attentionRoutes, { prefix: '/attention' })

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { publishInfo } from '../community/postInfo.ts'
 import { savePost } from '../community/posts.ts'
+import { deleteOwnPost } from '../community/ownPosts.ts'
 import { userPostsPage } from '../community/relationLists.ts'
 import { isOurFileUrl } from '../files/ourFileUrl.ts'
 import { callerOf } from '../http/auth.ts'
@@ -39,5 +40,17 @@ export const publishRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) =>
       ok(await userPostsPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
+  )
+
+  // The author's own post only; anything else is "not found".
+  app.get(
+    '/delete',
+    {
+      ...routeOptions('/chat/publish/delete'),
+    },
+    async (request) => {
+      await deleteOwnPost(app.db, callerOf(request).id, request.query.id)
+      return ok(undefined, '删除成功')
+    },
   )
 }

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { heartsReceivedPage, heartsSentPage } from '../community/hearts.ts'
 import { toggleLove } from '../community/relations.ts'
+import { loves } from '../community/profileReads.ts'
+import { idParam } from '../http/ids.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
@@ -16,5 +19,23 @@ export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { isLove, beLoved } = await toggleLove(app.db, callerOf(request).id, request.body.toUserId)
       return ok({ isLove, beLoved }, isLove ? '已喜欢' : '已取消喜欢')
     },
+  )
+
+  // Who sent a user hearts (anyone may look), newest first.
+  app.post('/detailPage', { ...routeOptions('/chat/user_love/detailPage') }, async (request) =>
+    ok(await heartsReceivedPage(app.db, request.body, request.user?.id ?? null, app.settings.tzCampus)),
+  )
+
+  // The caller's own sent hearts.
+  app.post('/myLovePage', { ...routeOptions('/chat/user_love/myLovePage') }, async (request) =>
+    ok(await heartsSentPage(app.db, request.body, callerOf(request).id, app.settings.tzCampus)),
+  )
+
+  app.get(
+    '/isLove',
+    {
+      ...routeOptions('/chat/user_love/isLove'),
+    },
+    async (request) => ok(await loves(app.db, request.user?.id ?? null, idParam(request.query.userId))),
   )
 }

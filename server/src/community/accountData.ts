@@ -1,9 +1,11 @@
 import { sql } from 'kysely'
 import type { Tx } from '../db/index.ts'
+import { albumFileKeys, postFileKeys, releaseFiles } from './postFiles.ts'
 
 /**
  * The account's posts (their say-yes, collects, comments and reports go with them), its comments and replies,
- * and its own relations; the counts they fed on others' posts and users are counted again from the rows.
+ * and its own relations; the counts they fed on others' posts and users are counted again from the rows. The
+ * files of its posts and album are marked to go.
  */
 export async function deleteCommunityOf(trx: Tx, userId: number): Promise<void> {
   await deleteCommentsOf(trx, userId)
@@ -31,8 +33,17 @@ export async function deleteCommunityOf(trx: Tx, userId: number): Promise<void> 
     .deleteFrom('black_list')
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('black_user_id', '=', userId)]))
     .execute()
+  // The files of its posts and album go too, unless another user's record holds them.
+  const posts = await trx
+    .selectFrom('publish')
+    .select(['pic_content', 'video_url'])
+    .where('user_id', '=', userId)
+    .execute()
+  const owner = await trx.selectFrom('user').select('publish_pic').where('id', '=', userId).executeTakeFirst()
+  const keys = new Set([...posts.flatMap(postFileKeys), ...albumFileKeys(owner?.publish_pic ?? null)])
   await trx.deleteFrom('publish').where('user_id', '=', userId).execute()
-  await trx.updateTable('user').set({ be_loved: 0 }).where('id', '=', userId).execute()
+  await trx.updateTable('user').set({ be_loved: 0, publish_pic: null }).where('id', '=', userId).execute()
+  await releaseFiles(trx, userId, [...keys], Date.now())
 }
 
 async function deleteCommentsOf(trx: Tx, userId: number) {

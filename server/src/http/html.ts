@@ -34,3 +34,14 @@ const options: sanitizeHtml.IOptions = {
 export function cleanHtml(html: string): string {
   return sanitizeHtml(html, options)
 }
+
+// Profile texts hold text formatting alone: no attributes, links, pictures or styles.
+const basicOptions: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'br', 'strong', 'em', 'u', 's', 'ol', 'ul', 'li', 'blockquote', 'h1', 'h2', 'h3'],
+  allowedAttributes: {},
+}
+
+/** Cleans a profile's rich text (formatting tags only) before it is checked and stored. */
+export function cleanBasicHtml(html: string): string {
+  return sanitizeHtml(html, basicOptions)
+}

@@ -90,3 +90,18 @@ export function showTimeText(ms: number, tz: string, now = Date.now()): string {
 export function nextCampusMidnight(ms: number, tz: string): number {
   return dayjs(ms).tz(tz).startOf('day').add(1, 'day').valueOf()
 }
+
+/**
+ * The campus calendar month `offset` months from the one `ms` falls in (0 this month, -1 last month), as
+ * [start, end) instants.
+ */
+export function campusMonth(ms: number, tz: string, offset = 0): { start: number; end: number } {
+  const p = partsOf(ms, tz)
+  // plain month arithmetic, then each first day read in the zone: adding a month to an instant would carry a
+  // summer-time shift into the next month's bound
+  const first = (k: number) => {
+    const d = new Date(Date.UTC(p.year, p.month - 1 + k, 1))
+    return dayjs.tz(`${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-01 00:00:00`, tz).valueOf()
+  }
+  return { start: first(offset), end: first(offset + 1) }
+}

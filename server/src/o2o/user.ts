@@ -2,6 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Code, fail, Msg, ok } from '../http/envelope.ts'
 import { routeOptions } from '../http/routes.ts'
 import { userPage } from '../community/users.ts'
+import { profileOf } from '../community/profileReads.ts'
+import { saveAlbum } from '../community/ownPosts.ts'
+import { isOurFileUrl } from '../files/ourFileUrl.ts'
+import { callerOf } from '../http/auth.ts'
+import { idParam } from '../http/ids.ts'
+import type { FastifyRequest } from 'fastify'
 import { userLoginRoutes } from './userLogin.ts'
 import { userPasswordRoutes } from './userPassword.ts'
 import { selfViewFor } from '../profile/selfView.ts'
@@ -37,6 +43,38 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
           tz: app.settings.tzCampus,
         }),
       ),
+  )
+
+  // A user's profile as the viewer sees it, by id or by chat id.
+  app.post(
+    '/getById',
+    {
+      ...routeOptions('/o2o/user/getById'),
+    },
+    async (request) =>
+      ok(await profileOf(app.db, { id: idParam(request.query.id) }, request.user?.id ?? null)),
+  )
+
+  app.post(
+    '/getByUniId',
+    {
+      ...routeOptions('/o2o/user/getByUniId'),
+    },
+    async (request) =>
+      ok(await profileOf(app.db, { uniId: request.query.uniId ?? '' }, request.user?.id ?? null)),
+  )
+
+  // The album in the order the caller gave it; nothing else of the record is read.
+  app.post(
+    '/updatePublishPic',
+    {
+      ...routeOptions('/o2o/user/updatePublishPic'),
+    },
+    async (request) => {
+      const isOurs = (url: string) => isOurFileUrl(url, request as FastifyRequest)
+      await saveAlbum(app.db, callerOf(request).id, request.body.publishPic, isOurs)
+      return ok(undefined, '修改成功')
+    },
   )
 
   await app.register(userLoginRoutes)

@@ -114,6 +114,18 @@ export const demoArticles = [
 <li>如无法完成，请先联系发单人再取消接单；恶意取消将被取消接单资格。</li>
 </ol>`,
   },
+  {
+    name: 'chat_userRank_reward',
+    title: '排名奖励',
+    content: `
+<p>喜欢排行按学校统计，每月1日零点起重新计算当月排名。</p>
+<ol>
+<li>当月排名第一的同学，可获得校园周边礼包一份；</li>
+<li>当月排名第二、三名的同学，可获得定制徽章一枚；</li>
+<li>奖励在次月第一周内由平台联系发放，请保持资料真实有效。</li>
+</ol>
+<p>刷赞、冒用他人资料等行为一经核实，将取消当月排名及奖励资格。</p>`,
+  },
 ]
 
 export async function seedArticles({ trx }: SeedContext): Promise<void> {

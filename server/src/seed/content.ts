@@ -20,6 +20,8 @@ export const demoPictures = [
   'icon_backTo_up',
   'icon_group_chat',
   'icon_report',
+  'icon_chat_tuihui',
+  'icon_chat_update',
 ]
 
 export async function seedContent({ trx }: SeedContext): Promise<void> {

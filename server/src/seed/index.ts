@@ -9,7 +9,9 @@ import { seedFriends } from './friends.ts'
 import { seedGroups } from './groups.ts'
 import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
+import { seedRelations } from './relations.ts'
 import { seedHeadPics } from './headPics.ts'
+import { seedHearts } from './hearts.ts'
 import { seedMerchants } from './merchants.ts'
 import { seedMine } from './mine.ts'
 import { seedSchools } from './schools.ts'
@@ -30,8 +32,10 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedErrands,
   seedNotices,
   seedFriends,
+  seedRelations,
   seedMine,
   seedCampus,
+  seedHearts,
 ]
 
 /**

@@ -241,6 +241,17 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/content/time_table/info': { valid: () => ({ body: { week: null } }) },
   '/chat/user_remark/getUserIdList': { valid: () => ({ query: { remark: '同学' } }) },
   '/chat/attention/save': { valid: (w) => ({ body: { toUserId: w.third.id } }) },
+  '/chat/attention/isAttention': { valid: (w) => ({ query: { userId: String(w.third.id) } }) },
+  '/chat/user_love/isLove': { valid: (w) => ({ query: { userId: String(w.third.id) } }) },
+  '/chat/user_remark/info': { valid: (w) => ({ query: { remarkUserId: String(w.third.id) } }) },
+  '/chat/user_remark/save': { valid: (w) => ({ body: { remarkUserId: w.third.id, remarkContent: '同学' } }) },
+  '/chat/publish/delete': {
+    valid: () => ({ query: { id: '999999' } }),
+    foreign: (w) => ({ query: { id: String(w.postId) } }),
+  },
+  '/o2o/user/getById': { valid: (w) => ({ query: { id: String(w.third.id) } }) },
+  '/o2o/user/getByUniId': { valid: (w) => ({ query: { uniId: w.third.uni_id } }) },
+  '/o2o/user/updatePublishPic': { valid: () => ({ body: { publishPic: '' } }) },
   '/chat/attention/count': { valid: (w) => ({ query: { userId: String(w.third.id) } }) },
   '/chat/attention/attentionMePage': {
     valid: (w) => ({ body: { page: 1, limit: 10, toUserId: w.third.id } }),
@@ -288,6 +299,26 @@ export const inventory: Record<ApiPath, RouteCase> = {
   '/content/zone/page': { valid: () => ({ query: { page: '1', type: '1' } }) },
   '/content/zone/my': {},
   '/chat/blind_date/count': {},
+  '/chat/user_love/detailPage': { valid: (w) => ({ body: { page: 1, limit: 10, toUserId: w.owner.id } }) },
+  '/chat/user_love/myLovePage': { valid: () => ({ body: { page: 1, limit: 10 } }) },
+  '/chat/user_love_count/rank': {
+    valid: (w) => ({ body: { page: 1, limit: 10, schoolId: w.schoolId, month: 0 } }),
+  },
+  '/chat/user_love_count/myCount': {},
+  '/chat/blind_date/query': {},
+  '/chat/blind_date/save': {
+    valid: () => ({
+      body: {
+        height: 175,
+        weight: 65,
+        aboutMe: '<p>我喜欢跑步和读书的人生</p>',
+        aboutYou: '<p>善良真诚</p>',
+      },
+    }),
+  },
+  '/chat/blind_date/page': { valid: () => ({ body: { page: 1, limit: 10, order: 'create_time' } }) },
+  '/chat/blind_date/getById': { valid: () => ({ query: { id: '1' } }) },
+  '/chat/blind_date/delete': {},
   '/chatkit/fn/vq-highlight': { valid: () => ({ body: { code: '`x`' } }) },
   '/chatkit/ai/status': {},
   '/chatkit/ai/send': {

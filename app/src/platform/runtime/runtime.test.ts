@@ -16,7 +16,7 @@ import {
   tabBar,
 } from './index'
 import { stack, type RuntimeOptions } from './core'
-import type { LoadedPage } from './pageFiles'
+import { placeholderPage, type LoadedPage } from './pageFiles'
 import { mountRuntime } from '@/testing/runtime'
 
 const LOGIN = '/pages/yardel/user/login/login'
@@ -576,12 +576,19 @@ describe('opening animation', () => {
 
 describe('placeholders', () => {
   it('shows the title of a page that has no component yet, with the system bar even on own-bar pages', async () => {
-    const unbuilt = '/pages/yardel/chat/love/userLoveDetail'
-    await start('/', {})
+    // Pages without a file, whichever are built by now.
+    const unbuilt = '/pages/yardel/content/scoreQuery'
+    const ownBar = '/pages/yardel/o2o/paotui/index'
+    await start('/', {
+      loadPage: (page) =>
+        [unbuilt, ownBar].includes(page.path)
+          ? Promise.resolve({ component: placeholderPage(page), placeholder: true })
+          : logging(page),
+    })
     await router.open(unbuilt)
-    expect(frame(unbuilt).find('.vq-placeholder').text()).toBe('喜欢我')
-    await router.open('/pages/yardel/chat/friendDetail')
-    const own = frame('/pages/yardel/chat/friendDetail')
+    expect(frame(unbuilt).find('.vq-placeholder').text()).toBe('成绩查询')
+    await router.open(ownBar)
+    const own = frame(ownBar)
     expect(own.find('.vq-placeholder').text()).toBe('Quendle')
     expect(own.find('.van-nav-bar__arrow').exists()).toBe(true)
   })
