@@ -9,6 +9,7 @@ import { watchBans } from './accounts/banWatch.ts'
 import { createChatBackend } from './chatkit/backend.ts'
 import type { ChatBus } from './chatkit/bus.ts'
 import { chatkitFamily } from './chatkit/index.ts'
+import { createRedisBus } from './chatkit/redisBus.ts'
 import { createNoticeOutbox } from './chatkit/notices.ts'
 import { chatSocketRoutes } from './chatkit/socket.ts'
 import { createChatIdentity } from './chatkit/identity.ts'
@@ -50,7 +51,7 @@ export interface AppOptions {
   files?: Files
   /** Where log lines go (tests capture them); defaults to stdout. */
   logStream?: { write(line: string): void }
-  /** Chat fan-out between server instances; in-process by default. */
+  /** Chat fan-out between server instances; over Redis when the settings name one, else in-process. */
   chatBus?: ChatBus
   /** Lets one instance at a time run each shared background job; by default this instance runs them all. */
   jobLock?: JobLock
@@ -88,7 +89,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'smsCodes',
     createSmsCodes({ db, settings, secret: options.chatTokenKey, sender, log: app.log }),
   )
-  const chat = await createChatBackend(db, { bus: options.chatBus, jobs })
+  // With REDIS_URL the chat's events (and the other kinds on the bus) reach the sockets of every instance.
+  const bus =
+    options.chatBus ??
+    (settings.redisUrl ? createRedisBus({ url: settings.redisUrl, log: app.log }) : undefined)
+  const chat = await createChatBackend(db, { bus, jobs })
   app.decorate('chat', chat)
   app.decorate('notices', createNoticeOutbox(db, { send: (n) => chat.sendNotice(n), jobs, log: app.log }))
   // The sockets go before the server stops listening; the database closes after them.

@@ -45,7 +45,8 @@ export interface Settings {
   readonly trustProxy: boolean | number | string
   /** The AI assistant's model endpoint and limits; see AiSettings. */
   readonly ai: AiSettings
-  // Room for what later work adds here, read the same way: REDIS_URL (chat fan-out).
+  /** Redis for the chat's fan-out between instances (redis:// or rediss://); in-process without it. */
+  readonly redisUrl: string | undefined
 }
 
 export interface AiSettings {
@@ -109,7 +110,15 @@ export function loadSettings(env: Env = process.env): Settings {
     ...sms(env, dataDir, path),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     ai: ai(env, path),
+    redisUrl: redisUrl(text(env, 'REDIS_URL')),
   })
+}
+
+function redisUrl(value: string | undefined): string | undefined {
+  if (value !== undefined && !/^rediss?:\/\/[^\s]*$/.test(value)) {
+    throw new SettingsError('REDIS_URL must start with redis:// or rediss://')
+  }
+  return value
 }
 
 const AI_DEFAULT_PROMPT = '你是Quendle的AI小助手，请用简洁的中文回答。'

@@ -432,6 +432,13 @@ export interface IdempotencyKeyTable {
   create_time: number
 }
 
+/** Which instance runs a shared background job, until when (ms). */
+export interface JobLeaseTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
 /** A question to the AI assistant on a campus day (quota and retries). */
 export interface AiQuestionTable {
   user_id: number
@@ -565,6 +572,7 @@ export interface ContentZoneTable {
 
 export interface Database {
   user: UserTable
+  job_lease: JobLeaseTable
   idempotency_key: IdempotencyKeyTable
   session: SessionTable
   chat_identity_token: ChatIdentityTokenTable

@@ -11,6 +11,7 @@ import * as profile from './0004_profile.ts'
 import * as idempotency from './0009_idempotency.ts'
 import * as ai from './0012_ai.ts'
 import * as commerce from './0011_commerce.ts'
+import * as jobLease from './0020_job_lease.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0012_ai': ai,
   '0010_comments': comments,
   '0011_commerce': commerce,
+  '0020_job_lease': jobLease,
 }
