@@ -95,7 +95,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
  * a schema: the migrator and the snapshot read the catalogue of the whole database, which other test files,
  * running side by side, change under them; extensions such as the trigram one are per database as well.
  */
-async function freshDatabase(url: string) {
+export async function freshDatabase(url: string) {
   const name = `test_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url })
