@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MAX_ID, outOfBounds } from '../src/http/inputBounds.ts'
+import { MAX_ID, outOfBounds, wideFields } from '../src/http/inputBounds.ts'
 import { api, makeApp, makeUser, signIn, snapshot, type SignedIn } from './kit.ts'
 
 describe('input that no database column can hold', () => {
@@ -18,6 +18,16 @@ describe('input that no database column can hold', () => {
     [{ word: 'plain text, 0 and null', n: null }, undefined],
   ])('%j is out of bounds at %s', (value, field) => {
     expect(outOfBounds(value)).toBe(field)
+  })
+
+  it('leaves a field alone that the schema widens beyond a record id (an id the client made)', () => {
+    const wide = wideFields({
+      properties: { questionId: { maximum: Number.MAX_SAFE_INTEGER }, userId: { maximum: 10 } },
+    })
+    expect(outOfBounds({ questionId: 1_800_000_000_000 }, wide)).toBeUndefined()
+    expect(outOfBounds({ userId: 2 ** 31 }, wide)).toBe('userId')
+    // only at the top level, where the schema said it
+    expect(outOfBounds({ inner: { questionId: 2 ** 31 } }, wide)).toBe('questionId')
   })
 
   describe('through the API', () => {
