@@ -1,5 +1,6 @@
 // Chat delivery: the real server (its socket, with every message written to SQLite) beside a bare `ws` relay
-// measured in the same run by the same client fleet, both on loopback. Two rounds per server:
+// measured in the same run by the same client fleet, both on loopback; then, when the machine has them, the
+// server on PostgreSQL and two instances over Redis (senders on one, receivers on the other). Two rounds per server:
 //  - steady: one-to-one messages offered at a fixed rate; delivery latency p50 / p99;
 //  - saturation: every sender keeps a window of messages in flight; delivered messages per second.
 // Run through tsx (bench/run.mjs), which lets it use the server's own modules to make users and tokens.
@@ -107,7 +108,13 @@ const percentile = (sorted, p) =>
 
 /** Pairs the sockets (0-1, 2-3, ...); the first of each pair sends, the second receives. */
 async function measure(label, url, fleet, { sockets, rate: RATE }) {
-  const clients = await connectFleet(url, fleet.tokens.slice(0, sockets))
+  // Across two instances the senders (even sockets) are on the first and the receivers on the second, so
+  // that every message crosses from one instance to the other.
+  const urls = Array.isArray(url) ? url : [url]
+  const tokens = fleet.tokens.slice(0, sockets)
+  const byInstance = urls.map((_, k) => tokens.filter((_, i) => i % urls.length === k))
+  const connected = await Promise.all(urls.map((u, k) => connectFleet(u, byInstance[k])))
+  const clients = tokens.map((_, i) => connected[i % urls.length][Math.floor(i / urls.length)])
   let cid = 0
   const pairs = []
   for (let i = 0; i + 1 < clients.length; i += 2) pairs.push([clients[i], clients[i + 1], fleet.uids[i + 1]])
@@ -182,13 +189,13 @@ async function measure(label, url, fleet, { sockets, rate: RATE }) {
   return { label, steady, throughput, saturationErrors: errors }
 }
 
-async function makeFleet(dataDir, key) {
+async function makeFleet(databaseUrl, key) {
   // The server's own modules write the users, their sessions and their chat tokens before it starts.
   const { openDatabase } = await import('../server/src/db/index.ts')
   const { migrateToLatest } = await import('../server/src/db/migrate.ts')
   const { createSession } = await import('../server/src/http/sessions.ts')
   const { createChatIdentity } = await import('../server/src/chatkit/identity.ts')
-  const db = openDatabase(`sqlite:${join(dataDir, 'quendle.db')}`)
+  const db = openDatabase(databaseUrl)
   await migrateToLatest(db)
   const identity = createChatIdentity(db, new TextEncoder().encode(key))
   const tokens = []
@@ -213,44 +220,85 @@ async function makeFleet(dataDir, key) {
   return { tokens, uids }
 }
 
+/** A chat server on `databaseUrl` (with `redisUrl`, over Redis); resolves to its socket address. */
+function chatServer(children, dataDir, key, env) {
+  const server = startChild(
+    process.env.CHAT_BENCH_PROFILE
+      ? [
+          '--cpu-prof',
+          `--cpu-prof-dir=${process.env.CHAT_BENCH_PROFILE}`,
+          '--import',
+          'tsx',
+          'server/src/main.ts',
+        ]
+      : [join(root, 'node_modules/.bin/tsx'), join(root, 'server/src/main.ts')],
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      CHAT_TOKEN_SECRET: key,
+      LOG_LEVEL: 'warn',
+      DEMO_PASSWORD: 'bench-only',
+      DATABASE_URL: '',
+      REDIS_URL: '',
+      ...env,
+    },
+    /running at http:\/\/localhost:(\d+)/,
+  )
+  children.push(server.child)
+  return server.port.then((port) => `ws://127.0.0.1:${port}/chatkit/ws`)
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quendle-chat-bench-'))
   const key = randomBytes(32).toString('base64url')
   const children = []
+  // PostgreSQL and Redis when the machine has them, as npm test finds them (throwaway servers).
+  const { startPostgres, startRedis } = await import('../scripts/services.mjs')
+  const quiet = { log: () => {} }
+  const postgres = process.env.NO_POSTGRES ? null : await startPostgres(quiet)
+  const redis = process.env.REDIS_URL
+    ? { url: process.env.REDIS_URL, stop() {} }
+    : process.env.NO_REDIS
+      ? null
+      : await startRedis(quiet)
   try {
-    const fleet = await makeFleet(dataDir, key)
-    const server = startChild(
-      process.env.CHAT_BENCH_PROFILE
-        ? [
-            '--cpu-prof',
-            `--cpu-prof-dir=${process.env.CHAT_BENCH_PROFILE}`,
-            '--import',
-            'tsx',
-            'server/src/main.ts',
-          ]
-        : [join(root, 'node_modules/.bin/tsx'), join(root, 'server/src/main.ts')],
-      {
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        CHAT_TOKEN_SECRET: key,
-        LOG_LEVEL: 'warn',
-        DEMO_PASSWORD: 'bench-only',
-      },
-      /running at http:\/\/localhost:(\d+)/,
-    )
-    children.push(server.child)
+    const sqliteUrl = `sqlite:${join(dataDir, 'quendle.db')}`
+    const fleet = await makeFleet(sqliteUrl, key)
+    const pgFleet = postgres ? await makeFleet(postgres.url, key) : null
     const bare = startChild([join(import.meta.dirname, 'chat.mjs'), '--bare'], {}, /BARE_PORT=(\d+)/)
     children.push(bare.child)
-    const [serverPort, barePort] = await Promise.all([server.port, bare.port])
+    const servers = [['chat server', chatServer(children, dataDir, key, {}), fleet]]
+    if (postgres) {
+      servers.push([
+        'on PostgreSQL',
+        chatServer(children, join(dataDir, 'pg'), key, { DATABASE_URL: postgres.url }),
+        pgFleet,
+      ])
+    }
+    if (redis) {
+      // Two instances on one database (PostgreSQL when there is one) and one Redis.
+      const env = { REDIS_URL: redis.url, ...(postgres ? { DATABASE_URL: postgres.url } : {}) }
+      const dir = postgres ? join(dataDir, 'pg') : dataDir
+      servers.push([
+        'two instances',
+        Promise.all([
+          chatServer(children, `${dir}-a`, key, { ...env, DATA_DIR: postgres ? `${dir}-a` : dir }),
+          chatServer(children, `${dir}-b`, key, { ...env, DATA_DIR: postgres ? `${dir}-b` : dir }),
+        ]),
+        postgres ? pgFleet : fleet,
+      ])
+    }
+    const barePort = await bare.port
+    const urls = await Promise.all(servers.map(([, url]) => url))
 
     const bareFleet = { tokens: fleet.uids, uids: fleet.uids }
     const f = (n, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '-')
     for (const round of ROUNDS) {
-      const results = [
-        await measure('bare ws relay', `ws://127.0.0.1:${barePort}`, bareFleet, round),
-        await measure('chat server', `ws://127.0.0.1:${serverPort}/chatkit/ws`, fleet, round),
-      ]
+      const results = [await measure('bare ws relay', `ws://127.0.0.1:${barePort}`, bareFleet, round)]
+      for (const [i, [label, , servedFleet]] of servers.entries()) {
+        results.push(await measure(label, urls[i], servedFleet, round))
+      }
       console.log(
         `${round.sockets} sockets, ${round.sockets / 2} one-to-one pairs, steady ${round.rate} msgs/s offered for ${STEADY_MS / 1000} s`,
       )
@@ -268,9 +316,19 @@ async function main() {
           `delivered ${f(c.steady.share * 100)} % (goal 100 % -> ${c.steady.share >= 1 ? 'met' : 'NOT met'}); ` +
           `saturation / bare relay ${f(ratio, 2)} (goal >= ${SATURATION_GOAL} -> ${ratio >= SATURATION_GOAL ? 'met' : 'NOT met'})`,
       )
+      for (const r of results.slice(2)) {
+        console.log(
+          `  ${r.label}: saturation / one instance on SQLite ${f(r.throughput / c.throughput, 2)}, steady p99 ${f(r.steady.p99)} ms, delivered ${f(r.steady.share * 100)} %`,
+        )
+      }
     }
+    if (!postgres) console.log('  (no PostgreSQL found: the PostgreSQL run was left out)')
+    if (!redis) console.log('  (no Redis found: the two-instance run was left out)')
   } finally {
     for (const child of children) child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 500))
+    postgres?.stop()
+    redis?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

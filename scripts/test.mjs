@@ -1,19 +1,26 @@
 #!/usr/bin/env node
-// Runs every test: app and server (Vitest), then the browser tests (Playwright) when a chromium is found.
-// Ends with one line "ci: N passed, N failed, N skipped" summed over all runners.
+// Runs every test: app and server (Vitest), the server suite again on PostgreSQL when one is found, then the
+// browser tests (Playwright) when a chromium is found. Ends with one line "ci: N passed, N failed, N skipped"
+// summed over all runners.
+//
+// PostgreSQL and Redis: TEST_DATABASE_URL and REDIS_URL name servers to use; otherwise throwaway ones are
+// started from the installed programs (pg_ctl, redis-server) and stopped at the end. NO_POSTGRES=1 or
+// NO_REDIS=1 leaves one out.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
+import { startServices } from './services.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const out = join(root, '.ci-out')
 rmSync(out, { recursive: true, force: true })
 mkdirSync(out, { recursive: true })
 
-function run(cmd, args, env = {}) {
+function run(cmd, args, env = {}, base = process.env) {
   const started = Date.now()
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
-  console.log(`test-time: ${Math.round((Date.now() - started) / 1000)}s  ${cmd} ${args.join(' ')}`)
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...base, ...env } })
+  const names = Object.keys(env).join(' ')
+  console.log(`test-time: ${Math.round((Date.now() - started) / 1000)}s  ${names} ${cmd} ${args.join(' ')}`)
   return r.status ?? 1
 }
 
@@ -28,21 +35,47 @@ function findChromium() {
   return null
 }
 
+const services = await startServices()
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    services.stop()
+    process.exit(1)
+  })
+}
+process.once('exit', () => services.stop())
+// The server's own DATABASE_URL must not leak into the first pass, which is SQLite's.
+const { DATABASE_URL: _unused, ...baseEnv } = process.env
+const shared = services.redisUrl ? { REDIS_URL: services.redisUrl } : {}
+
+/** Vitest passes: the name of each one's results file, the workspace and what its environment adds. */
+const passes = [
+  ['app', 'app', {}],
+  ['server', 'server', shared],
+  ...(services.databaseUrl
+    ? [['server-pg', 'server', { ...shared, DATABASE_URL: services.databaseUrl }]]
+    : []),
+]
+
 let failedRuns = 0
-for (const ws of ['app', 'server']) {
-  const file = join(out, `${ws}.json`)
-  const status = run('npm', [
-    'run',
-    'test',
-    '-w',
-    ws,
-    '--',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile=${file}`,
-  ])
+for (const [name, ws, env] of passes) {
+  const file = join(out, `${name}.json`)
+  const status = run(
+    'npm',
+    ['run', 'test', '-w', ws, '--', '--reporter=default', '--reporter=json', `--outputFile=${file}`],
+    env,
+    baseEnv,
+  )
   if (status !== 0) failedRuns++
 }
+if (!services.databaseUrl) {
+  console.log(
+    '\n*** Server tests on PostgreSQL SKIPPED: no PostgreSQL found (pg_ctl, or TEST_DATABASE_URL). ***\n',
+  )
+}
+if (!services.redisUrl) {
+  console.log('\n*** Several-instance tests SKIPPED: no Redis found (redis-server, or REDIS_URL). ***\n')
+}
+services.stop()
 
 let e2eSkipped = false
 const chromium = findChromium()
@@ -65,8 +98,8 @@ if (!chromium) {
 let passed = 0
 let failed = 0
 let skipped = 0
-for (const ws of ['app', 'server']) {
-  const file = join(out, `${ws}.json`)
+for (const [name] of passes) {
+  const file = join(out, `${name}.json`)
   if (!existsSync(file)) continue
   const r = JSON.parse(readFileSync(file, 'utf8'))
   passed += r.numPassedTests ?? 0
@@ -81,5 +114,6 @@ if (existsSync(e2eFile)) {
   skipped += s.skipped ?? 0
 }
 if (e2eSkipped) console.log('browser tests: skipped (no chromium)')
+if (!services.databaseUrl) console.log('server tests on PostgreSQL: skipped (no PostgreSQL)')
 console.log(`ci: ${passed} passed, ${failed} failed, ${skipped} skipped`)
 if (failed > 0 || passed === 0 || failedRuns > 0) process.exit(1)

@@ -9,6 +9,7 @@ import { watchBans } from './accounts/banWatch.ts'
 import { createChatBackend } from './chatkit/backend.ts'
 import type { ChatBus } from './chatkit/bus.ts'
 import { chatkitFamily } from './chatkit/index.ts'
+import { createRedisBus } from './chatkit/redisBus.ts'
 import { createNoticeOutbox } from './chatkit/notices.ts'
 import { chatSocketRoutes } from './chatkit/socket.ts'
 import { createChatIdentity } from './chatkit/identity.ts'
@@ -21,7 +22,8 @@ import { installAuth } from './http/auth.ts'
 import { installIdempotency, sweepIdempotencyKeys } from './http/idempotency.ts'
 import { sweepCounters } from './http/throttle.ts'
 import { installCompression } from './http/compression.ts'
-import { ApiError, Code, fail, Msg } from './http/envelope.ts'
+import { ApiError, badRequest, Code, fail, Msg } from './http/envelope.ts'
+import { outOfBounds, wideFields } from './http/inputBounds.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
 import { assertEveryEndpointServed, installEndpointCheck, type ServedRoute } from './http/routes.ts'
 import { loggerOptions } from './http/logging.ts'
@@ -51,7 +53,7 @@ export interface AppOptions {
   files?: Files
   /** Where log lines go (tests capture them); defaults to stdout. */
   logStream?: { write(line: string): void }
-  /** Chat fan-out between server instances; in-process by default. */
+  /** Chat fan-out between server instances; over Redis when the settings name one, else in-process. */
   chatBus?: ChatBus
   /** Lets one instance at a time run each shared background job; by default this instance runs them all. */
   jobLock?: JobLock
@@ -89,7 +91,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'smsCodes',
     createSmsCodes({ db, settings, secret: options.chatTokenKey, sender, log: app.log }),
   )
-  const chat = await createChatBackend(db, { bus: options.chatBus, jobs })
+  // With REDIS_URL the chat's events (and the other kinds on the bus) reach the sockets of every instance.
+  const bus =
+    options.chatBus ??
+    (settings.redisUrl ? createRedisBus({ url: settings.redisUrl, log: app.log }) : undefined)
+  const chat = await createChatBackend(db, { bus, jobs })
   app.decorate('chat', chat)
   app.decorate('notices', createNoticeOutbox(db, { send: (n) => chat.sendNotice(n), jobs, log: app.log }))
   // The sockets go before the server stops listening; the database closes after them.
@@ -109,7 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A POST without a body (some calls carry only a query) is checked as an empty one.
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}
-    done()
+    const schema = request.routeOptions.schema
+    const bad =
+      outOfBounds(request.body, wideFields(schema?.body)) ??
+      outOfBounds(request.query, wideFields(schema?.querystring))
+    done(bad === undefined ? undefined : badRequest(`${Msg.BAD_REQUEST}：${bad}`))
   })
 
   installErrorHandling(app)

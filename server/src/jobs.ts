@@ -18,7 +18,7 @@ export interface JobOptions {
  * Lets one instance at a time run a cluster job: calls `run` when this instance may run `name` now, and
  * resolves without calling it otherwise. The default runs always (one instance, or nothing shared).
  */
-export type JobLock = (name: string, run: () => Promise<void>) => Promise<void>
+export type JobLock = (name: string, run: () => Promise<void>, job: { everyMs: number }) => Promise<void>
 
 export interface Jobs {
   register(name: string, everyMs: number, run: () => unknown, options?: JobOptions): void
@@ -59,7 +59,7 @@ export function createJobs({ log, lock = alwaysRun }: JobsOptions): Jobs {
     const once = async () => {
       await job.run()
     }
-    return job.scope === 'cluster' ? lock(job.name, once) : once()
+    return job.scope === 'cluster' ? lock(job.name, once, { everyMs: job.everyMs }) : once()
   }
 
   const tick = (job: Job) => {

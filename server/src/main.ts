@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
+import { createLeaseLock } from './jobLease.ts'
 import { loadChatTokenKey } from './chatkit/identity.ts'
 import { SIGNING_KEY_FILE } from './files/index.ts'
 import { loadSecretKey, makePrivate, privateDir } from './keyfile.ts'
@@ -32,6 +33,8 @@ const app = await buildApp({
   db,
   chatTokenKey: loadChatTokenKey(settings),
   filesKey: loadSecretKey(settings.filesSigningSecret, settings.dataDir, SIGNING_KEY_FILE),
+  // Several instances may share the database: each shared job runs on one of them at a time.
+  jobLock: createLeaseLock(db),
 })
 await app.listen({ port: settings.port, host: settings.host })
 

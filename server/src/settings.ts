@@ -47,7 +47,8 @@ export interface Settings {
   readonly ai: AiSettings
   /** Minutes a buyer has to declare the payment of a new order before it closes. */
   readonly orderPayMinutes: number
-  // Room for what later work adds here, read the same way: REDIS_URL (chat fan-out).
+  /** Redis for the chat's fan-out between instances (redis:// or rediss://); in-process without it. */
+  readonly redisUrl: string | undefined
 }
 
 export interface AiSettings {
@@ -112,7 +113,15 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     ai: ai(env, path),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 15, 1, 24 * 60),
+    redisUrl: redisUrl(text(env, 'REDIS_URL')),
   })
+}
+
+function redisUrl(value: string | undefined): string | undefined {
+  if (value !== undefined && !/^rediss?:\/\/[^\s]*$/.test(value)) {
+    throw new SettingsError('REDIS_URL must start with redis:// or rediss://')
+  }
+  return value
 }
 
 const AI_DEFAULT_PROMPT = '你是Quendle的AI小助手，请用简洁的中文回答。'

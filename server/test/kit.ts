@@ -52,12 +52,12 @@ export interface MakeAppOptions {
 
 /**
  * A fresh app on a new in-memory SQLite database, migrated; close it after the file's tests. When the
- * environment's DATABASE_URL names a PostgreSQL database, each app gets a schema of its own there instead,
+ * environment's DATABASE_URL names a PostgreSQL server, each app gets a database of its own there instead,
  * dropped when the app closes.
  */
 export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
   const target = process.env.DATABASE_URL
-  const postgres = target && /^postgres(ql)?:\/\//.test(target) ? await freshSchema(target) : undefined
+  const postgres = target && /^postgres(ql)?:\/\//.test(target) ? await freshDatabase(target) : undefined
   // uploads go to a folder of this app's own, removed when it closes
   const filesDir = options.env?.FILES_DIR ? undefined : mkdtempSync(join(tmpdir(), 'quendle-files-'))
   const settings: Settings = loadSettings({
@@ -90,8 +90,13 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
   }
 }
 
-async function freshSchema(url: string) {
-  const schema = `test_${randomBytes(6).toString('hex')}`
+/**
+ * A database of its own on the server that `url` names, dropped when the app closes. A database rather than
+ * a schema: the migrator and the snapshot read the catalogue of the whole database, which other test files,
+ * running side by side, change under them; extensions such as the trigram one are per database as well.
+ */
+export async function freshDatabase(url: string) {
+  const name = `test_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url })
     await client.connect()
@@ -101,10 +106,10 @@ async function freshSchema(url: string) {
       await client.end()
     }
   }
-  await admin(`create schema ${schema}`)
+  await admin(`create database ${name}`)
   const scoped = new URL(url)
-  scoped.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: scoped.toString(), drop: () => admin(`drop schema ${schema} cascade`) }
+  scoped.pathname = `/${name}`
+  return { url: scoped.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
 }
 
 let serial = 0

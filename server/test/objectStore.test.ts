@@ -10,6 +10,7 @@ import { createLocalStore } from '../src/files/local-store.ts'
 import { createS3Store } from '../src/files/s3-store.ts'
 import type { ObjectStore } from '../src/files/store.ts'
 import { loadSettings, type S3Settings } from '../src/settings.ts'
+import { startLocalS3, type LocalS3 } from './s3server.ts'
 
 // The S3 adapter runs the same checks against the bucket the environment names (S3_BUCKET, S3_ENDPOINT, ...),
 // and otherwise against a small stand-in that speaks the few calls it makes.
@@ -68,13 +69,16 @@ function fakeS3(): Promise<{ server: Server; settings: S3Settings }> {
 }
 let stub: { server: Server; settings: S3Settings } | undefined
 
+let local: LocalS3
 let work: string
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'quendle-store-'))
   if (!configured) stub = await fakeS3()
+  local = await startLocalS3()
 })
 afterAll(async () => {
   stub?.server.close()
+  await local?.stop()
   await rm(work, { recursive: true, force: true })
 })
 
@@ -84,6 +88,7 @@ const stores: [string, () => Promise<ObjectStore>][] = [
     configured ? 'the configured S3 bucket' : 'an S3 stand-in',
     () => createS3Store(configured ?? stub!.settings),
   ],
+  ['a local S3 server', () => createS3Store(loadSettings(local.env).s3!)],
 ]
 
 describe.each(stores)('%s', (_name, make) => {

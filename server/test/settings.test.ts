@@ -69,6 +69,7 @@ describe('settings', () => {
     ['SMS_PROVIDER', 'pigeon'],
     ['SMS_WEBHOOK_URL', 'ftp://sms.example'],
     ['TRUST_PROXY', 'proxy.example'],
+    ['REDIS_URL', 'http://127.0.0.1:6379'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

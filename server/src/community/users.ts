@@ -69,9 +69,9 @@ export async function userPage(
   if (text) {
     users = users.where((eb) =>
       eb.or([
-        sql<boolean>`user.nickname ${like} ${likeContaining(text)} escape '\\'`,
+        sql<boolean>`${sql.ref('user.nickname')} ${like} ${likeContaining(text)} escape '\\'`,
         ...(ids.length > 0 ? [eb('user.id', 'in', ids)] : []),
-        ...(phoneTail ? [sql<boolean>`user.phone like ${'%' + phoneTail}`] : []),
+        ...(phoneTail ? [sql<boolean>`${sql.ref('user.phone')} like ${'%' + phoneTail}`] : []),
       ]),
     )
   }

@@ -146,6 +146,9 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
+    // An idle connection that the server ends (a restart, a fail-over) is dropped from the pool and a new
+    // one made on the next query; unheard, its error would end the process.
+    pool.on('error', () => {})
     return guardTransactions(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
   }
 

@@ -1,10 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type {
-  Kysely,
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  Transaction,
+import {
+  PostgresAdapter,
+  type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type Transaction,
 } from 'kysely'
 import type { Database } from './types.ts'
 
@@ -53,10 +54,27 @@ export function guardTransactions(base: Kysely<Database>): Kysely<Database> {
   return guarded
 }
 
+/** Attempts of a PostgreSQL transaction that keeps losing to concurrent ones, before its caller is told. */
+export const SERIALIZABLE_ATTEMPTS = 10
+
+/** PostgreSQL's answer when a transaction cannot be placed in any serial order, or met a deadlock. */
+function isSerializationFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01'
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /**
- * Runs `fn` in one transaction (on SQLite `BEGIN IMMEDIATE`): commits when it resolves, rolls back when it
- * throws. A call made inside another transaction of the same database joins it, so helpers that need a
- * transaction can be composed; the outermost call decides commit or rollback.
+ * Runs `fn` in one transaction: commits when it resolves, rolls back when it throws. A call made inside
+ * another transaction of the same database joins it, so helpers that need a transaction can be composed;
+ * the outermost call decides commit or rollback.
+ *
+ * Both dialects run transactions as if one after the other, so a rule read and then written on (one
+ * default address, stock, a conditional state change, an idempotency key) holds under concurrency the same
+ * way: SQLite takes its one write lock up front (`BEGIN IMMEDIATE`); PostgreSQL runs SERIALIZABLE and runs
+ * `fn` again, from the start on a new transaction, when it lost to a concurrent one. So `fn` does nothing
+ * outside the database that it cannot do twice: what leaves the process goes after the commit.
  */
 export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Tx)
@@ -64,7 +82,8 @@ export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Pr
   const open = current.getStore()
   if (known && open?.open && open.owner === known.owner) return fn(open.trx)
 
-  return (known?.base ?? db).transaction().execute(async (trx) => {
+  const base = known?.base ?? db
+  const body = async (trx: Tx) => {
     const state: OpenTransaction = { owner: known?.owner ?? Symbol('unguarded'), trx, open: true }
     running++
     try {
@@ -74,5 +93,16 @@ export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Pr
       state.open = false
       if (--running === 0) current.disable()
     }
-  })
+  }
+  if (!(base.getExecutor().adapter instanceof PostgresAdapter)) return base.transaction().execute(body)
+
+  for (let tries = 1; ; tries++) {
+    try {
+      return await base.transaction().setIsolationLevel('serializable').execute(body)
+    } catch (err) {
+      if (!isSerializationFailure(err) || tries >= SERIALIZABLE_ATTEMPTS) throw err
+      // Spread the next tries of the transactions that collided, a little wider each time.
+      await pause(Math.random() * Math.min(100, 2 ** tries))
+    }
+  }
 }

@@ -434,6 +434,13 @@ export interface IdempotencyKeyTable {
   create_time: number
 }
 
+/** Which instance runs a shared background job, until when (ms). */
+export interface JobLeaseTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
 /** A question to the AI assistant on a campus day (quota and retries). */
 export interface AiQuestionTable {
   user_id: number
@@ -723,6 +730,7 @@ export interface PaoAddressTable {
 
 export interface Database {
   user: UserTable
+  job_lease: JobLeaseTable
   idempotency_key: IdempotencyKeyTable
   session: SessionTable
   chat_identity_token: ChatIdentityTokenTable

@@ -75,6 +75,8 @@ function start(): Promise<{ child: ChildProcess; port: number }> {
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
+      // The database file prepared above, whatever database the suite itself runs on.
+      DATABASE_URL: `sqlite:${dbFile}`,
       CHAT_TOKEN_SECRET: key,
       DEMO_PASSWORD: 'crash-test-only',
       LOG_LEVEL: 'warn',

@@ -1,0 +1,51 @@
+// The compiled server, as production runs it: built to plain JavaScript, started with node alone.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+
+// Inside the server's folder, so that the compiled files find the packages in node_modules as dist/ does.
+const work = mkdtempSync(join(import.meta.dirname, '..', '.built-'))
+let child: ChildProcess | undefined
+afterAll(() => {
+  child?.kill('SIGKILL')
+  rmSync(work, { recursive: true, force: true })
+})
+
+describe('npm run build -w server', () => {
+  it('makes a server that starts with node alone and answers the API', async () => {
+    const dist = join(work, 'dist')
+    const built = spawnSync(process.execPath, [join(import.meta.dirname, '../build.mjs')], {
+      env: { ...process.env, SERVER_DIST: dist },
+      encoding: 'utf8',
+    })
+    expect(built.status, built.stderr).toBe(0)
+
+    const started = spawn(process.execPath, [join(dist, 'main.js')], {
+      // no loader: plain JavaScript only
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: join(work, 'data'),
+        DATABASE_URL: `sqlite:${join(work, 'data', 'q.db')}`,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DEMO_PASSWORD: 'built-server-only',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child = started
+    const port = await new Promise<number>((resolve, reject) => {
+      let out = ''
+      started.stdout!.on('data', (d) => {
+        out += d
+        const m = /running at http:\/\/localhost:(\d+)/.exec(out)
+        if (m) resolve(Number(m[1]))
+      })
+      started.stderr!.on('data', (d) => (out += d))
+      started.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
+    })
+    const reply = await fetch(`http://127.0.0.1:${port}/api/o2o/user/partInfo`)
+    expect(await reply.json()).toMatchObject({ code: 401 })
+  })
+})
