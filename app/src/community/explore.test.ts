@@ -6,7 +6,7 @@ import { createWaterfall } from '@/platform/list'
 import { events } from '@/platform/runtime'
 import { createAppStore } from '@/store'
 import { fakeServer } from '@/testing/fake-server'
-import { REFRESH_EVENT, toExploreRow, useExplore, useExploreTab, type TabHandle } from './useExplore'
+import { REFRESH_EVENT, toExploreRow, useExplore, useExploreTab } from './useExplore'
 
 const post = (fields: Partial<PublishVO>) => ({ id: 1, picContent: '', videoUrl: '', ...fields }) as PublishVO
 
@@ -65,9 +65,9 @@ describe('the explore page', () => {
     server = fakeServer(http, () => ({ body: { code: 0, msg: '', data: { name: 'x', content: types } } }))
   })
   afterEach(() => server.restore())
-  const handle = (isCurrentPage: boolean): TabHandle & { reload: ReturnType<typeof vi.fn> } => ({
+  const handle = (isCurrentPage: boolean) => ({
     isCurrentPage,
-    reload: vi.fn(),
+    reload: vi.fn<() => void>(),
   })
 
   it.each([
