@@ -51,3 +51,7 @@ export function followPostChanges(store: AppStore, rows: Ref<PublishVO[]>, pageN
 
 /** An rpx length in px, for widgets that take px: 1/750 of the app column (the screen, at most 480 px). */
 export const rpxToPx = (n: number) => (n * Math.min(window.innerWidth || 375, 480)) / 750
+
+/** A nine-grid's width: `n` rpx, but never wider than the column less the card's `inset` px around it. */
+export const gridWidthPx = (n: number, inset: number) =>
+  Math.min(rpxToPx(n), Math.min(window.innerWidth || 375, 480) - inset)

@@ -5,7 +5,7 @@ import type { RelationVO } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { usePaged } from '@/platform/list'
-import type { Query } from '@/platform/runtime'
+import { navBar, onLoad, onReady, type Query } from '@/platform/runtime'
 
 export type RelationKind = 'sayYes' | 'attentionMe' | 'myAttention' | 'black'
 
@@ -81,4 +81,18 @@ export function useRelationList(kind: RelationKind) {
   const openPost = (row: RelationVO) => $method.jumpPage(`${COMMENT_PAGE}?publishId=${row.publishId}`)
 
   return { query, paged, load, followChanged, cancelBlock, openUser, openPost }
+}
+
+export type RelationList = ReturnType<typeof useRelationList>
+
+/** A relation list page's hooks (call from the page's setup): load with the query, then the title. */
+export function useRelationPage(kind: RelationKind): RelationList {
+  const list = useRelationList(kind)
+  onLoad((raw) => void list.load(raw).catch(() => undefined))
+  // Once the page is ready: before, the bar is still the page below's.
+  onReady(() => {
+    const title = relationTitle(kind, list.query.value)
+    if (title) navBar.setTitle(title)
+  })
+  return list
 }
