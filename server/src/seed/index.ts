@@ -9,6 +9,7 @@ import { seedNotices } from './notices.ts'
 import { seedPosts } from './posts.ts'
 import { seedHeadPics } from './headPics.ts'
 import { seedMerchants } from './merchants.ts'
+import { seedOrders } from './orders.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -22,6 +23,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedArticles,
   seedUsers,
   seedMerchants,
+  seedOrders,
   seedPosts,
   seedGroups,
   seedNotices,
