@@ -84,7 +84,7 @@ test.describe('orders', () => {
     await form.getByRole('button', { name: '提交订单' }).click()
     const pay = page$(page, PAY)
     await expect(pay.locator('.pay__left')).toContainText(/支付剩余时间：1[45]:\d\d/)
-    await expect(pay.locator('.pay__amount')).toHaveText('¥21')
+    await expect(pay.locator('.pay__amount')).toHaveText('¥21.00')
     await expect(pay).toContainText('川味麻辣烫 13900000100')
     await pay.getByRole('button', { name: '确认已向商家转账' }).click()
     const dialog = page.locator('.van-dialog:visible')
