@@ -20,9 +20,12 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 
 import type { OrderVO } from '@quendle/protocol'
 import { http } from '@/config/global-request'
+import { storage } from '@/platform/storage'
 import { createAppStore, key } from '@/store'
 import { fakeServer, type FakeRequest } from '@/testing/fake-server'
 import VqButton from '@/components/vq-button/vq-button.vue'
+import AddRemark from './addRemark.vue'
+import CreatOrder from './creatOrder.vue'
 import OrderDetail from './orderDetail.vue'
 import OrderList from './orderList.vue'
 import PayOrder from './payOrder.vue'
@@ -231,5 +234,76 @@ describe('the order detail', () => {
     await flushPromises()
     await button(page, '在线客服')!.trigger('click')
     expect(router.open).toHaveBeenCalledWith('/pages/platform/chatkit/chat?user_id=svc-uid')
+  })
+})
+
+describe('the takeout order form', () => {
+  const cartLine = (i: number) => ({
+    productId: i * 10,
+    merchantId: 9,
+    productName: `菜${i}`,
+    skuId: i,
+    skuName: i === 1 ? '大份' : '标准',
+    productQuantity: 1,
+    skuPic: '',
+    salePrice: 2,
+    monthSaleAmount: 0,
+    packingFee: i === 1 ? 0.5 : 0,
+    stock: 9,
+  })
+  async function openForm(type: number) {
+    answer = (r) => {
+      if (r.url.startsWith('/o2o/merchant/query'))
+        return { ...merchant, schoolId: 1, schoolName: '青澜大学', deliveryFee: 2, type }
+      if (r.url.startsWith('/o2o/merchant/deliveryTime')) return ['尽快送达', '12:00-12:30']
+      return []
+    }
+    const store = createAppStore()
+    const productList = [1, 2, 3, 4].map(cartLine)
+    store.commit('o2o/updateCart', { merchantId: 9, productList, productMap: {} })
+    const page = mount(CreatOrder, {
+      global: { provide: { [key as symbol]: store }, components: { 'vq-button': VqButton } },
+    })
+    await (await runtime).open({ merchantId: '9' })
+    await flushPromises()
+    return page
+  }
+
+  it('shows three of four lines with the expand row, the totals and, for a merchant of type 1, tableware', async () => {
+    const page = await openForm(1)
+    expect(page.findAll('.o-lines__line')).toHaveLength(3)
+    expect(page.find('.o-lines__line').text()).toContain('大份x1(打包费 0.5元/份)')
+    await page.find('.o-lines__expand').trigger('click')
+    expect(page.findAll('.o-lines__line')).toHaveLength(4)
+    expect(page.find('.o-lines__expand').text()).toBe('点击收起')
+    expect(page.text()).toContain('商品总额(共4件商品)¥8.00')
+    expect(page.text()).toContain('请选择收货地址')
+    expect(page.text()).toContain('立即送出尽快送达')
+    expect(page.find('.c-order__footer').text()).toContain('实付：¥10.50')
+    expect(page.text()).toContain('餐具按点餐量提供')
+  })
+
+  it('hides tableware for other merchants, and on pickup shows the shop with no delivery fee', async () => {
+    const page = await openForm(2)
+    expect(page.text()).not.toContain('餐具')
+    await page.findAll('.c-order__tab')[1].trigger('click')
+    expect(page.text()).toContain('店铺地址: 校园生活区1号铺')
+    expect(page.text()).toContain('配送费¥0.00')
+    expect(page.find('.c-order__footer').text()).toContain('实付：¥8.50')
+  })
+})
+
+describe('the remark page', () => {
+  it('takes the remark from its query, counts it and stores it on 确认', async () => {
+    const page = mount(AddRemark, { global: { components: { 'vq-button': VqButton } } })
+    await (await runtime).open({ remark: '少辣' })
+    await flushPromises()
+    expect(page.find('textarea').element.value).toBe('少辣')
+    await page.find('textarea').setValue('不要香菜')
+    expect(page.find('.remark__count').text()).toBe('4/50')
+    await page.find('button.vq-button').trigger('click')
+    expect(storage.get('rv-mall:o2o:orderRemark')).toBe('不要香菜')
+    expect((await runtime).router.back).toHaveBeenCalled()
+    storage.remove('rv-mall:o2o:orderRemark')
   })
 })
