@@ -122,7 +122,10 @@ async function throughput(server, db, setup, bareRps) {
   await db.updateTable('sku').set({ stock: 1_000_000_000 }).where('id', '=', setup.sku.skuId).execute()
   await saves(server.url, setup, 'warm', { duration: 1 })
   const result = await saves(server.url, setup, 'load', { duration: 10 })
-  if (result.non2xx || result.errors) console.log(`  note: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  if (result.non2xx || result.errors)
+    console.log(
+      `  note: ${result.non2xx} non-2xx, ${result.errors} errors, by status ${JSON.stringify(result.statusCodeStats)}`,
+    )
   const stored = await db
     .selectFrom('orders')
     .select(db.fn.countAll().as('n'))
