@@ -15,6 +15,7 @@ const benches = [
   'chat.mjs',
   'load.mjs',
   'ai.mjs',
+  'orders.mjs',
 ]
 /** The benches that need the built app. */
 const pages = new Set(['bundle.mjs', 'firstvisit.mjs', 'lighthouse.mjs', 'http.mjs', 'longlists.mjs'])

@@ -86,7 +86,13 @@ describe('demo notices and chat', () => {
       const byPhone = (phone: string) =>
         app.db.selectFrom('user').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
       const [student, classmate] = [await byPhone(DEMO_PHONE), await byPhone(DEMO_PHONE_2)]
-      const queued = await app.db.selectFrom('notice_outbox').selectAll().orderBy('id').execute()
+      // the demo merchant's order notices wait there too
+      const queued = await app.db
+        .selectFrom('notice_outbox')
+        .selectAll()
+        .where('to_uid', '=', student.uni_id)
+        .orderBy('id')
+        .execute()
       expect(queued.map((r) => [r.from_uid, r.to_uid, r.type])).toEqual([
         [COMMENT_NOTICE_SENDER, student.uni_id, 'publish-comment'],
         [ORDER_NOTICE_SENDER, student.uni_id, 'order'],

@@ -14,6 +14,7 @@ import { seedHeadPics } from './headPics.ts'
 import { seedHearts } from './hearts.ts'
 import { seedMerchants } from './merchants.ts'
 import { seedMine } from './mine.ts'
+import { seedOrders } from './orders.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -27,6 +28,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedArticles,
   seedUsers,
   seedMerchants,
+  seedOrders,
   seedPosts,
   seedGroups,
   seedErrands,
