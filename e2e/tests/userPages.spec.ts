@@ -13,7 +13,8 @@ import {
 const FRIENDS = '/pages/tabBar/friend'
 const PROFILE = '/pages/yardel/chat/friendDetail'
 const page$ = (page: Page, route: string) => page.locator(`.vq-page[data-route="${route}"]:visible`)
-const CLASSMATE = '阿杰同学'
+// Not a name the chat tests look for: the remark set here renames her in the student's lists.
+const CLASSMATE = '晚晚'
 
 async function selfOf(page: Page, token: string) {
   const reply = await apiGet<{ id: number; nickname: string; publishPic: string }>(
@@ -83,6 +84,8 @@ test.describe('user pages', () => {
 
     await page.goto('/pages/yardel/chat/list/blackList')
     const row = page.locator('.relation-row').filter({ hasText: '我拉黑了Ta' })
+    // the list loads after the page: count once its rows are there
+    await expect(row.first()).toBeVisible()
     const before = await row.count()
     expect(before).toBeGreaterThan(0)
     const lifted = row.filter({ has: page.locator('.vq-nickname') }).first()
