@@ -13,8 +13,6 @@ import {
 const FRIENDS = '/pages/tabBar/friend'
 const PROFILE = '/pages/yardel/chat/friendDetail'
 const page$ = (page: Page, route: string) => page.locator(`.vq-page[data-route="${route}"]:visible`)
-// Not a name the chat tests look for: the remark set here renames her in the student's lists.
-const CLASSMATE = '晚晚'
 
 async function selfOf(page: Page, token: string) {
   const reply = await apiGet<{ id: number; nickname: string; publishPic: string }>(
@@ -25,13 +23,23 @@ async function selfOf(page: Page, token: string) {
   return reply.data!
 }
 
-async function openClassmateFromFriends(page: Page) {
+// A classmate of her own: a demo student could be blocked or renamed by a remark in the tests running beside.
+async function newClassmate(page: Page): Promise<string> {
+  const classmate = await registerStudent(page.request)
+  const token = await apiLogin(page.request, classmate.phone, classmate.password)
+  const nickname = `晚风${Date.now().toString(36).slice(-4)}`
+  const saved = await apiPost(page.request, '/o2o/user/update', { nickname, sex: 2 }, token)
+  expect(saved.code).toBe(0)
+  return nickname
+}
+
+async function openClassmateFromFriends(page: Page, classmate: string) {
   await openSignedIn(page, FRIENDS)
   await page.getByRole('button', { name: '菜单' }).click()
   await page.getByRole('button', { name: '搜素' }).click()
-  await page.getByPlaceholder('请输入用户昵称,备注或手机尾号').fill(CLASSMATE)
+  await page.getByPlaceholder('请输入用户昵称,备注或手机尾号').fill(classmate)
   await page.getByRole('button', { name: '确认' }).click()
-  const card = page$(page, FRIENDS).locator('.friend__card').filter({ hasText: CLASSMATE })
+  const card = page$(page, FRIENDS).locator('.friend__card').filter({ hasText: classmate })
   await card.first().locator('.friend__who').click()
   await expect(page).toHaveURL(/friendDetail/)
 }
@@ -43,7 +51,7 @@ test.describe('user pages', () => {
   test('a student sets a remark on a classmate and follows her, and is listed among her followers', async ({
     page,
   }) => {
-    await openClassmateFromFriends(page)
+    await openClassmateFromFriends(page, await newClassmate(page))
     const profile = page$(page, PROFILE)
     await expect(profile.locator('.friend-detail__name')).toBeVisible()
     const remark = `同桌${Date.now().toString(36).slice(-3)}`
