@@ -46,6 +46,8 @@ export interface MakeAppOptions {
   logStream?: AppOptions['logStream']
   /** The chat token key; random by default. */
   chatTokenKey?: Uint8Array
+  /** A SQLite database of the test's own (`sqlite:PATH`), which another handle can open as another process would. */
+  databaseUrl?: string
   /** Runs before the app is ready, e.g. to add a probe route. */
   extend?: (app: FastifyInstance) => void | Promise<void>
 }
@@ -64,7 +66,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
     LOG_LEVEL: 'silent',
     ...(filesDir ? { FILES_DIR: filesDir } : {}),
     ...options.env,
-    DATABASE_URL: postgres?.url ?? ':memory:',
+    DATABASE_URL: postgres?.url ?? options.databaseUrl ?? ':memory:',
   })
   const dropFiles = () => filesDir && rmSync(filesDir, { recursive: true, force: true })
   const db = openDatabase(settings.databaseUrl)

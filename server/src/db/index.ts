@@ -19,6 +19,7 @@ import {
 } from 'kysely'
 import type { Database } from './types.ts'
 import { guardTransactions } from './transaction.ts'
+import { registerWriteWatch, WriteWatch } from './writeWatch.ts'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -146,7 +147,12 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
-    return guardTransactions(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
+    const watch = new WriteWatch()
+    const db = guardTransactions(
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log, plugins: [watch] }),
+    )
+    registerWriteWatch(db, watch)
+    return db
   }
 
   const file = url === ':memory:' ? ':memory:' : url.replace(/^sqlite:/, '')
@@ -157,7 +163,9 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
-  const db = guardTransactions(new Kysely<Database>({ dialect, log }))
+  const watch = new WriteWatch()
+  const db = guardTransactions(new Kysely<Database>({ dialect, log, plugins: [watch] }))
+  registerWriteWatch(db, watch)
   if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
   if (log) queryLogs.set(db, log)
   return db
@@ -238,7 +246,8 @@ function compileTemplate(
 }
 
 export type { Database } from './types.ts'
-export { inTransaction, type Tx } from './transaction.ts'
+export { afterCommit, inTransaction, type Tx } from './transaction.ts'
+export { watchWrites } from './writeWatch.ts'
 
 /** Whether a statement failed on a unique index (SQLite or PostgreSQL): a race that another request won. */
 export function isUniqueViolation(err: unknown): boolean {

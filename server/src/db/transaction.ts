@@ -14,6 +14,8 @@ interface OpenTransaction {
   readonly owner: symbol
   readonly trx: Tx
   open: boolean
+  /** What to run once the transaction has committed. */
+  committed?: (() => void)[]
 }
 
 const current = new AsyncLocalStorage<OpenTransaction>()
@@ -45,6 +47,15 @@ class TransactionGuard implements KyselyPlugin {
   }
 }
 
+/**
+ * Runs `fn` after the transaction that the current code runs in commits (never on a rollback); does nothing
+ * outside a transaction, where a statement is committed as it runs.
+ */
+export function afterCommit(fn: () => void): void {
+  const open = running > 0 ? current.getStore() : undefined
+  if (open?.open) (open.committed ??= []).push(fn)
+}
+
 /** Wraps a freshly opened Kysely so that `inTransaction` can serve it; done by `openDatabase`. */
 export function guardTransactions(base: Kysely<Database>): Kysely<Database> {
   const owner = Symbol('database')
@@ -64,8 +75,9 @@ export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Pr
   const open = current.getStore()
   if (known && open?.open && open.owner === known.owner) return fn(open.trx)
 
-  return (known?.base ?? db).transaction().execute(async (trx) => {
-    const state: OpenTransaction = { owner: known?.owner ?? Symbol('unguarded'), trx, open: true }
+  let state: OpenTransaction | undefined
+  const result = await (known?.base ?? db).transaction().execute(async (trx) => {
+    state = { owner: known?.owner ?? Symbol('unguarded'), trx, open: true }
     running++
     try {
       return await current.run(state, () => fn(trx))
@@ -75,4 +87,6 @@ export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Pr
       if (--running === 0) current.disable()
     }
   })
+  for (const done of (state as OpenTransaction | undefined)?.committed ?? []) done()
+  return result
 }
