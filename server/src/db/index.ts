@@ -254,3 +254,16 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
+
+/**
+ * Most rows one insert carries: with up to 8 columns that stays well inside SQLite's 32,766 bound values per
+ * statement (and PostgreSQL's 65,535).
+ */
+export const ROWS_PER_STATEMENT = 2000
+
+/** `rows` in parts of at most `size`, for inserts that would otherwise bind too many values. */
+export function chunks<T>(rows: readonly T[], size = ROWS_PER_STATEMENT): T[][] {
+  const parts: T[][] = []
+  for (let i = 0; i < rows.length; i += size) parts.push(rows.slice(i, i + size))
+  return parts
+}
