@@ -1,8 +1,8 @@
 // A window over the rows of a scroller that the page draws itself (a chat history): only the rows near the
 // view are rendered, between two spacers of the height of the rows left out. Rows are measured as they are
-// drawn; a row above the view that turns out taller or shorter than thought moves the view by as much, so
-// what the reader looks at stays put (the browser's own anchoring is off for such a scroller).
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
+// drawn; a row above the view that turns out taller or shorter than thought, or rows put on top, move the view
+// by as much, so what the reader looks at stays put (the browser's own anchoring is off for such a scroller).
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { prefixOffsets, windowOf } from './virtualWindow'
 
 export interface RowWindowOptions<K> {
@@ -73,6 +73,24 @@ export function useRowWindow<K>(options: RowWindowOptions<K>) {
     keyOf.set(el, key)
     observer?.observe(el)
   }
+
+  // Rows put on top (older messages) push the rows in view down by their height: the window moves by as much
+  // before it is drawn, so the rows in view stay drawn, and the scroller follows once the rows are in.
+  watch(
+    keys,
+    (now, before) => {
+      const first = before[0]
+      if (first === undefined || now[0] === first) return
+      const added = now.indexOf(first)
+      if (added <= 0) return
+      const target = scrollTop.value + (offsets.value[added] ?? 0)
+      scrollTop.value = target
+      void nextTick(() => {
+        if (scroller.value) scroller.value.scrollTop = target
+      })
+    },
+    { flush: 'pre' },
+  )
 
   let frame = 0
   /** Call from the scroller's scroll handler. */
