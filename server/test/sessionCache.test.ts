@@ -1,14 +1,19 @@
 // The session cache never lets an ended access through: every way an access ends takes the entry out at once
-// in this process, and what another process changes is seen within the time-to-live.
+// in this process, a commit by another process on the next request, and nothing outlives the time-to-live.
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import { setBanned } from '../src/accounts/operatorActions.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
-import { cachedSession, SESSION_CACHE_TTL_MS } from '../src/http/sessionCache.ts'
+import {
+  cachedSession,
+  keepSession,
+  SESSION_CACHE_TTL_MS,
+  sessionGeneration,
+} from '../src/http/sessionCache.ts'
 import { hashToken } from '../src/http/sessions.ts'
 import { api, makeApp, makeSchool, makeUser, signIn, smsOutbox, type SignedIn } from './kit.ts'
 
@@ -136,7 +141,6 @@ describe('changes made by another process', () => {
     await shared.close()
     rmSync(dir, { recursive: true, force: true })
   })
-  afterEach(() => vi.useRealTimers())
 
   async function warmShared() {
     const user = await makeUser(shared)
@@ -146,24 +150,49 @@ describe('changes made by another process', () => {
     return { user, signed }
   }
 
-  it('ends a banned user’s entry on the ban watch’s next round', async () => {
+  it('sees a change committed by another process on the next request', async () => {
     const { user, signed } = await warmShared()
+    await other.updateTable('user').set({ nickname: '别处改的' }).where('id', '=', user.id).execute()
+    expect(await api(shared, signed).get('/o2o/user/partInfo')).toMatchObject({
+      data: { nickname: '别处改的' },
+    })
     await setBanned(other, String(user.id), true, { name: 'operator' })
-    await shared.jobs.runOnce('accounts.bans')
-    expect(isCached(shared, signed)).toBe(false)
     expect(await api(shared, signed).get('/o2o/user/allInfo')).toMatchObject({ code: 401 })
-  })
-
-  it('reads a session again once the time-to-live has passed', async () => {
-    const { user, signed } = await warmShared()
     await other
       .updateTable('session')
       .set({ revoked_at: Date.now() })
       .where('id', '=', signed.session.id)
       .execute()
-    await other.updateTable('user').set({ nickname: '别处改的' }).where('id', '=', user.id).execute()
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + SESSION_CACHE_TTL_MS + 1 })
-    expect(isCached(shared, signed)).toBe(false)
     expect((await api(shared, signed).get('/o2o/user/partInfo')).code).toBe(401)
+  })
+
+  it('drops the entries of a user whose access ended on another instance (over the chat bus)', async () => {
+    const { user, signed } = await warmShared()
+    shared.chat.bus.endAccess({ userId: user.id })
+    expect(isCached(shared, signed)).toBe(false)
+  })
+})
+
+describe('the time-to-live', () => {
+  it('trusts an entry for at most its time-to-live', async () => {
+    const user = await makeUser(app)
+    const signed = await signIn(app, user)
+    const hash = hashToken(signed.token)
+    const now = Date.now()
+    keepSession(app.db, hash, sessionGeneration(app.db), { session: signed.session, user }, now)
+    expect(cachedSession(app.db, hash, now + SESSION_CACHE_TTL_MS)).toBeDefined()
+    expect(cachedSession(app.db, hash, now + SESSION_CACHE_TTL_MS + 1)).toBeUndefined()
+    // gone for good: the next read fills it anew
+    expect(cachedSession(app.db, hash, now)).toBeUndefined()
+  })
+
+  it('keeps no rows read across a change', async () => {
+    const user = await makeUser(app)
+    const signed = await signIn(app, user)
+    const hash = hashToken(signed.token)
+    const since = sessionGeneration(app.db)
+    await app.db.updateTable('user').set({ nickname: '读时改了' }).where('id', '=', user.id).execute()
+    keepSession(app.db, hash, since, { session: signed.session, user }, Date.now())
+    expect(cachedSession(app.db, hash, Date.now())).toBeUndefined()
   })
 })

@@ -69,6 +69,16 @@ class ImmediateSqliteDriver extends SqliteDriver {
     return { rows: statement.all(query.parameters) }
   }
 
+  /**
+   * SQLite's count of commits made by other connections to this database (another process: an operator
+   * command), which changes whenever one commits; cheap, read from shared memory.
+   */
+  dataVersion(): number | undefined {
+    if (!this.#connection) return undefined
+    const statement = this.#database.prepare('pragma data_version') as unknown as SQLite.Statement
+    return (statement.pluck().get() as number | undefined) ?? undefined
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -169,6 +179,14 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
   if (log) queryLogs.set(db, log)
   return db
+}
+
+/**
+ * A number that changes whenever another connection (another process) commits to the database of `db`;
+ * undefined where the dialect has none (PostgreSQL).
+ */
+export function commitsElsewhere(db: Kysely<any>): number | undefined {
+  return sqliteDrivers.get(db)?.dataVersion()
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {

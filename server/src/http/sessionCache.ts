@@ -2,10 +2,11 @@
 // In this process an entry goes the moment anything could make it wrong: any change to a user or session row
 // (sign-out, password change or reset, deletion, ban, a profile or role edit, a school renamed: the database reports
 // every such statement, and again after its transaction commits) empties the cache, and an ended access
-// drops the user's entries (also when another instance reports it over the chat bus). What another process
-// changes without telling us (the operator commands) is seen within the time-to-live.
+// drops the user's entries (also when another instance reports it over the chat bus). On SQLite a commit by
+// another process (an operator command) empties it too, on the next request (the database's count of such
+// commits); on PostgreSQL what another process changes without telling us is seen within the time-to-live.
 import type { Db } from '../db/index.ts'
-import { watchWrites } from '../db/index.ts'
+import { commitsElsewhere, watchWrites } from '../db/index.ts'
 import type { SessionRow, UserRow } from '../db/types.ts'
 
 /** The longest an entry is trusted: the bound on how late a change made by another process is seen. */
@@ -38,8 +39,16 @@ export function forgetUserSessions(userId: number): void {
   for (const [key, entry] of entries) if (entry.user.id === userId) entries.delete(key)
 }
 
+/** The count of other connections' commits last seen, by database. */
+const seenElsewhere = new WeakMap<Db, number>()
+
 /** The entry of a token's hash read from `db` at most the time-to-live ago. */
 export function cachedSession(db: Db, tokenHash: string, now: number): CachedSession | undefined {
+  const elsewhere = commitsElsewhere(db)
+  if (elsewhere !== undefined && seenElsewhere.get(db) !== elsewhere) {
+    seenElsewhere.set(db, elsewhere)
+    clearSessionCache()
+  }
   const entry = entries.get(tokenHash)
   if (!entry) return undefined
   if (entry.db !== db || now - entry.at > SESSION_CACHE_TTL_MS || entry.at > now) {
