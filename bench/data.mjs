@@ -1,11 +1,23 @@
 // Data the benches add beside the demo data, written straight into the SQLite file.
 import { singleConversationId } from '../server/src/chatkit/ids.ts'
 
-/** A one-to-one conversation of two chat ids holding `count` text messages; answers its id. */
+/**
+ * A one-to-one conversation of two chat ids holding `count` text messages, in place of what the demo data gave
+ * them; answers its id.
+ */
 export function addChatHistory(raw, me, peer, count) {
   const conversation = singleConversationId(me, peer)
   const now = Date.now()
   raw.transaction(() => {
+    raw
+      .prepare(
+        'delete from chat_event where message_id in (select id from chat_message where conversation_id = ?)',
+      )
+      .run(conversation)
+    for (const table of ['chat_message', 'chat_member']) {
+      raw.prepare(`delete from ${table} where conversation_id = ?`).run(conversation)
+    }
+    raw.prepare('delete from chat_conversation where id = ?').run(conversation)
     raw
       .prepare(
         'insert into chat_conversation (id, type, last_seq, last_time, created) values (?, 1, ?, ?, ?)',

@@ -46,6 +46,8 @@ export interface MakeAppOptions {
   logStream?: AppOptions['logStream']
   /** The chat token key; random by default. */
   chatTokenKey?: Uint8Array
+  /** A SQLite database of the test's own (`sqlite:PATH`), which another handle can open as another process would. */
+  databaseUrl?: string
   /** Runs before the app is ready, e.g. to add a probe route. */
   extend?: (app: FastifyInstance) => void | Promise<void>
 }
@@ -56,7 +58,8 @@ export interface MakeAppOptions {
  * dropped when the app closes.
  */
 export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInstance> {
-  const target = process.env.DATABASE_URL
+  // A test that names its database gets that one; the others get a fresh one on the suite's PostgreSQL.
+  const target = options.databaseUrl ? undefined : process.env.DATABASE_URL
   const postgres = target && /^postgres(ql)?:\/\//.test(target) ? await freshDatabase(target) : undefined
   // uploads go to a folder of this app's own, removed when it closes
   const filesDir = options.env?.FILES_DIR ? undefined : mkdtempSync(join(tmpdir(), 'quendle-files-'))
@@ -64,7 +67,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<FastifyInst
     LOG_LEVEL: 'silent',
     ...(filesDir ? { FILES_DIR: filesDir } : {}),
     ...options.env,
-    DATABASE_URL: postgres?.url ?? ':memory:',
+    DATABASE_URL: postgres?.url ?? options.databaseUrl ?? ':memory:',
   })
   const dropFiles = () => filesDir && rmSync(filesDir, { recursive: true, force: true })
   const db = openDatabase(settings.databaseUrl)

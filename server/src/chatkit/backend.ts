@@ -4,6 +4,7 @@
 // the one way in for the app's notices) and the chat side of an account's life below.
 import { CloseCode, type ChatEvent } from '@quendle/protocol'
 import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import { forgetUserSessions } from '../http/sessionCache.ts'
 import { onAccessEnded } from '../http/sessions.ts'
 import type { Jobs } from '../jobs.ts'
 import { createLocalBus, type ChatBus, type Delivery, type SocketsEnded } from './bus.ts'
@@ -72,7 +73,14 @@ export interface ChatBackendOptions {
 export async function createChatBackend(db: Db, options: ChatBackendOptions): Promise<ChatBackend> {
   const bus = options.bus ?? createLocalBus()
   const hub = new ChatHub()
-  await bus.start(hub)
+  await bus.start({
+    deliver: (delivery) => hub.deliver(delivery),
+    // An access ended on any instance: its sessions leave this instance's cache too, then its sockets close.
+    accessEnded: (ended) => {
+      forgetUserSessions(ended.userId)
+      hub.accessEnded(ended)
+    },
+  })
 
   const backend: ChatBackend = {
     hub,

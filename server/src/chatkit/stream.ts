@@ -3,7 +3,7 @@
 import type { ChatEvent } from '@quendle/protocol'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/types.ts'
-import type { Tx } from '../db/index.ts'
+import { chunks, type Tx } from '../db/index.ts'
 import type { DeliveryTarget } from './bus.ts'
 import { eventFrame } from './hub.ts'
 import { chatUsers, messageRecord } from './records.ts'
@@ -30,14 +30,19 @@ export async function appendEvents(trx: Tx, events: NewEvent[], now: number): Pr
   if (events.length === 0) return []
   const counts = new Map<string, number>()
   for (const e of events) counts.set(e.uniId, (counts.get(e.uniId) ?? 0) + 1)
-  const rows = await trx
-    .insertInto('chat_user')
-    .values([...counts].map(([uni_id, n]) => ({ uni_id, last_seq: n, created: now })))
-    .onConflict((oc) =>
-      oc.column('uni_id').doUpdateSet({ last_seq: sql<number>`chat_user.last_seq + excluded.last_seq` }),
+  const rows = []
+  for (const part of chunks([...counts])) {
+    rows.push(
+      ...(await trx
+        .insertInto('chat_user')
+        .values(part.map(([uni_id, n]) => ({ uni_id, last_seq: n, created: now })))
+        .onConflict((oc) =>
+          oc.column('uni_id').doUpdateSet({ last_seq: sql<number>`chat_user.last_seq + excluded.last_seq` }),
+        )
+        .returning(['uni_id', 'last_seq'])
+        .execute()),
     )
-    .returning(['uni_id', 'last_seq'])
-    .execute()
+  }
 
   // The first seq of each user's share of these events.
   const next = new Map<string, number>()
@@ -57,7 +62,7 @@ export async function appendEvents(trx: Tx, events: NewEvent[], now: number): Pr
       created: now,
     }
   })
-  await trx.insertInto('chat_event').values(values).execute()
+  for (const part of chunks(values)) await trx.insertInto('chat_event').values(part).execute()
   return targets
 }
 

@@ -3,7 +3,7 @@
 // which is what keeps SQLite fast under load; each still gets its own outcome.
 import { isSystemSender, type MessageRecord } from '@quendle/protocol'
 import { randomUUID } from 'node:crypto'
-import { dialectOf, inTransaction, type Db, type Tx } from '../db/index.ts'
+import { chunks, dialectOf, inTransaction, type Db, type Tx } from '../db/index.ts'
 import { sql, type Kysely } from 'kysely'
 import type { ChatMessageRow, Database } from '../db/types.ts'
 import { Code } from '../http/envelope.ts'
@@ -68,8 +68,12 @@ interface Written {
   delivery?: Delivery
 }
 
-/** Most sends written in one transaction. */
-const BATCH_MAX = 500
+/**
+ * Most sends written in one transaction. The commit (its sync to disk) costs as much as the rest of a batch
+ * of hundreds, so under load larger batches carry more messages a second; the rows of each table still go in
+ * a few statements (see `chunks`).
+ */
+const BATCH_MAX = 2000
 
 export interface MessageWriter {
   /** Checks, writes and fans out one message; `origin` 'server' may send the app's notice types. */
@@ -109,17 +113,42 @@ export function createMessageWriter(
     )
   }
 
+  function enqueue(job: Job) {
+    pending.push(job)
+    if (pending.length === 1) setImmediate(drain)
+  }
+
+  // A sender's sends in the order they came, until each one's checks are done: checks run side by side
+  // (on a pool of connections they finish in any order), but a sender's messages are stored in send order.
+  const checking = new Map<string, { done: boolean; job?: Job }[]>()
+  function release(from: string) {
+    const line = checking.get(from)!
+    while (line.length && line[0].done) {
+      const { job } = line.shift()!
+      if (job) enqueue(job)
+    }
+    if (!line.length) checking.delete(from)
+  }
+
   async function queue(
     input: SendInput,
     origin: 'client' | 'server',
   ): Promise<{ outcome: Promise<SendOutcome> }> {
-    const checked = await checkSend(input, origin, hooks.canDeliver())
-    if ('refused' in checked) return { outcome: Promise.resolve(checked.refused) }
-    const outcome = new Promise<SendOutcome>((resolve, reject) => {
-      pending.push({ input, conversationId: checked.conversationId, resolve, reject })
-      if (pending.length === 1) setImmediate(drain)
-    })
-    return { outcome }
+    const slot: { done: boolean; job?: Job } = { done: false }
+    const line = checking.get(input.from)
+    if (line) line.push(slot)
+    else checking.set(input.from, [slot])
+    try {
+      const checked = await checkSend(input, origin, hooks.canDeliver())
+      if ('refused' in checked) return { outcome: Promise.resolve(checked.refused) }
+      const outcome = new Promise<SendOutcome>((resolve, reject) => {
+        slot.job = { input, conversationId: checked.conversationId, resolve, reject }
+      })
+      return { outcome }
+    } finally {
+      slot.done = true
+      release(input.from)
+    }
   }
 
   return {
@@ -404,54 +433,58 @@ async function writeMessages(trx: Tx, jobs: Job[], now: number): Promise<Written
   }
   const unreadAfter = new Map<string, number>()
   if (reads.size) {
-    const answered = await trx
-      .insertInto('chat_member')
-      .values(
-        [...reads.values()].map((r) => ({
-          conversation_id: r.conversation_id,
-          uni_id: r.uni_id,
-          unread_count: r.unread,
-          read_seq: r.seq,
-          hidden: 0,
-          sort_time: now,
-          created: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['conversation_id', 'uni_id']).doUpdateSet({
-          unread_count: sql<number>`excluded.unread_count`,
-          read_seq: sql<number>`excluded.read_seq`,
-          hidden: 0,
-          sort_time: now,
-        }),
-      )
-      .returning(['conversation_id', 'uni_id', 'unread_count'])
-      .execute()
-    for (const a of answered) unreadAfter.set(`${a.conversation_id}\u0000${a.uni_id}`, a.unread_count)
+    for (const part of chunks([...reads.values()])) {
+      const answered = await trx
+        .insertInto('chat_member')
+        .values(
+          part.map((r) => ({
+            conversation_id: r.conversation_id,
+            uni_id: r.uni_id,
+            unread_count: r.unread,
+            read_seq: r.seq,
+            hidden: 0,
+            sort_time: now,
+            created: now,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['conversation_id', 'uni_id']).doUpdateSet({
+            unread_count: sql<number>`excluded.unread_count`,
+            read_seq: sql<number>`excluded.read_seq`,
+            hidden: 0,
+            sort_time: now,
+          }),
+        )
+        .returning(['conversation_id', 'uni_id', 'unread_count'])
+        .execute()
+      for (const a of answered) unreadAfter.set(`${a.conversation_id}\u0000${a.uni_id}`, a.unread_count)
+    }
   }
   if (adds.size) {
-    const answered = await trx
-      .insertInto('chat_member')
-      .values(
-        [...adds.values()].map((a) => ({
-          conversation_id: a.conversation_id,
-          uni_id: a.uni_id,
-          unread_count: a.unread,
-          hidden: 0,
-          sort_time: now,
-          created: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['conversation_id', 'uni_id']).doUpdateSet({
-          unread_count: sql<number>`chat_member.unread_count + excluded.unread_count`,
-          hidden: 0,
-          sort_time: now,
-        }),
-      )
-      .returning(['conversation_id', 'uni_id', 'unread_count'])
-      .execute()
-    for (const a of answered) unreadAfter.set(`${a.conversation_id}\u0000${a.uni_id}`, a.unread_count)
+    for (const part of chunks([...adds.values()])) {
+      const answered = await trx
+        .insertInto('chat_member')
+        .values(
+          part.map((a) => ({
+            conversation_id: a.conversation_id,
+            uni_id: a.uni_id,
+            unread_count: a.unread,
+            hidden: 0,
+            sort_time: now,
+            created: now,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['conversation_id', 'uni_id']).doUpdateSet({
+            unread_count: sql<number>`chat_member.unread_count + excluded.unread_count`,
+            hidden: 0,
+            sort_time: now,
+          }),
+        )
+        .returning(['conversation_id', 'uni_id', 'unread_count'])
+        .execute()
+      for (const a of answered) unreadAfter.set(`${a.conversation_id}\u0000${a.uni_id}`, a.unread_count)
+    }
   }
 
   // One event per member and message, in batch order, each with the member's unread count after it.
@@ -494,6 +527,8 @@ async function writeMessages(trx: Tx, jobs: Job[], now: number): Promise<Written
   })
 }
 
+const SENDERS_PER_LOOKUP = 400
+
 /** Messages already stored under the batch's sender and client ids, by sender and id. */
 async function existingMessages(trx: Tx, jobs: Job[]): Promise<Map<string, ChatMessageRow>> {
   const bySender = new Map<string, Set<string>>()
@@ -502,19 +537,24 @@ async function existingMessages(trx: Tx, jobs: Job[]): Promise<Map<string, ChatM
     if (!cids) bySender.set(input.from, (cids = new Set()))
     cids.add(input.cid)
   }
-  // One index search per sender (a cross product of two lists would search every pair).
-  const rows = await trx
-    .selectFrom('chat_message')
-    .selectAll()
-    .where((eb) =>
-      eb.or(
-        [...bySender].map(([from, cids]) =>
-          eb.and([eb('from_uid', '=', from), eb('client_msg_id', 'in', [...cids])]),
+  // One index search per sender (a cross product of two lists would search every pair); SQLite bounds the
+  // depth of the expression, so a few hundred senders a statement.
+  const found = new Map<string, ChatMessageRow>()
+  for (const senders of chunks([...bySender], SENDERS_PER_LOOKUP)) {
+    const rows = await trx
+      .selectFrom('chat_message')
+      .selectAll()
+      .where((eb) =>
+        eb.or(
+          senders.map(([from, cids]) =>
+            eb.and([eb('from_uid', '=', from), eb('client_msg_id', 'in', [...cids])]),
+          ),
         ),
-      ),
-    )
-    .execute()
-  return new Map(rows.map((row) => [`${row.from_uid}\u0000${row.client_msg_id}`, row]))
+      )
+      .execute()
+    for (const row of rows) found.set(`${row.from_uid}\u0000${row.client_msg_id}`, row)
+  }
+  return found
 }
 
 /** On PostgreSQL, holds the conversations' rows so that two instances write one conversation in turn. */

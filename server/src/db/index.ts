@@ -19,6 +19,7 @@ import {
 } from 'kysely'
 import type { Database } from './types.ts'
 import { guardTransactions } from './transaction.ts'
+import { registerWriteWatch, WriteWatch } from './writeWatch.ts'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -66,6 +67,16 @@ class ImmediateSqliteDriver extends SqliteDriver {
     const statement = this.#database.prepare(query.sql)
     if (!statement.reader) return undefined
     return { rows: statement.all(query.parameters) }
+  }
+
+  /**
+   * SQLite's count of commits made by other connections to this database (another process: an operator
+   * command), which changes whenever one commits; cheap, read from shared memory.
+   */
+  dataVersion(): number | undefined {
+    if (!this.#connection) return undefined
+    const statement = this.#database.prepare('pragma data_version') as unknown as SQLite.Statement
+    return (statement.pluck().get() as number | undefined) ?? undefined
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -149,7 +160,12 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
     // An idle connection that the server ends (a restart, a fail-over) is dropped from the pool and a new
     // one made on the next query; unheard, its error would end the process.
     pool.on('error', () => {})
-    return guardTransactions(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }))
+    const watch = new WriteWatch()
+    const db = guardTransactions(
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log, plugins: [watch] }),
+    )
+    registerWriteWatch(db, watch)
+    return db
   }
 
   const file = url === ':memory:' ? ':memory:' : url.replace(/^sqlite:/, '')
@@ -160,10 +176,20 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
-  const db = guardTransactions(new Kysely<Database>({ dialect, log }))
+  const watch = new WriteWatch()
+  const db = guardTransactions(new Kysely<Database>({ dialect, log, plugins: [watch] }))
+  registerWriteWatch(db, watch)
   if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
   if (log) queryLogs.set(db, log)
   return db
+}
+
+/**
+ * A number that changes whenever another connection (another process) commits to the database of `db`;
+ * undefined where the dialect has none (PostgreSQL).
+ */
+export function commitsElsewhere(db: Kysely<any>): number | undefined {
+  return sqliteDrivers.get(db)?.dataVersion()
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {
@@ -241,10 +267,24 @@ function compileTemplate(
 }
 
 export type { Database } from './types.ts'
-export { inTransaction, type Tx } from './transaction.ts'
+export { afterCommit, inTransaction, type Tx } from './transaction.ts'
+export { watchWrites } from './writeWatch.ts'
 
 /** Whether a statement failed on a unique index (SQLite or PostgreSQL): a race that another request won. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+/**
+ * Most rows one insert carries: with up to 8 columns that stays well inside SQLite's 32,766 bound values per
+ * statement (and PostgreSQL's 65,535).
+ */
+export const ROWS_PER_STATEMENT = 2000
+
+/** `rows` in parts of at most `size`, for inserts that would otherwise bind too many values. */
+export function chunks<T>(rows: readonly T[], size = ROWS_PER_STATEMENT): T[][] {
+  const parts: T[][] = []
+  for (let i = 0; i < rows.length; i += size) parts.push(rows.slice(i, i + size))
+  return parts
 }

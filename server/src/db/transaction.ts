@@ -15,6 +15,8 @@ interface OpenTransaction {
   readonly owner: symbol
   readonly trx: Tx
   open: boolean
+  /** What to run once the transaction has committed. */
+  committed?: (() => void)[]
 }
 
 const current = new AsyncLocalStorage<OpenTransaction>()
@@ -44,6 +46,15 @@ class TransactionGuard implements KyselyPlugin {
   async transformResult({ result }: PluginTransformResultArgs) {
     return result
   }
+}
+
+/**
+ * Runs `fn` after the transaction that the current code runs in commits (never on a rollback); does nothing
+ * outside a transaction, where a statement is committed as it runs.
+ */
+export function afterCommit(fn: () => void): void {
+  const open = running > 0 ? current.getStore() : undefined
+  if (open?.open) (open.committed ??= []).push(fn)
 }
 
 /** Wraps a freshly opened Kysely so that `inTransaction` can serve it; done by `openDatabase`. */
@@ -83,17 +94,26 @@ export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Pr
   if (known && open?.open && open.owner === known.owner) return fn(open.trx)
 
   const base = known?.base ?? db
+  // The attempt that commits is the last one made: only its after-commit work runs.
+  let state: OpenTransaction | undefined
   const body = async (trx: Tx) => {
-    const state: OpenTransaction = { owner: known?.owner ?? Symbol('unguarded'), trx, open: true }
+    const attempt: OpenTransaction = { owner: known?.owner ?? Symbol('unguarded'), trx, open: true }
+    state = attempt
     running++
     try {
-      return await current.run(state, () => fn(trx))
+      return await current.run(attempt, () => fn(trx))
     } finally {
       // Work started inside but still running after the commit must not count as inside.
-      state.open = false
+      attempt.open = false
       if (--running === 0) current.disable()
     }
   }
+  const result = await runAttempts(base, body)
+  for (const done of (state as OpenTransaction | undefined)?.committed ?? []) done()
+  return result
+}
+
+async function runAttempts<T>(base: Kysely<Database>, body: (trx: Tx) => Promise<T>): Promise<T> {
   if (!(base.getExecutor().adapter instanceof PostgresAdapter)) return base.transaction().execute(body)
 
   for (let tries = 1; ; tries++) {

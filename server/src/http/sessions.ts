@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { inTransaction, precompiled, type Database } from '../db/index.ts'
 import type { SessionRow, UserRow } from '../db/types.ts'
+import { cachedSession, forgetUserSessions, keepSession, sessionGeneration } from './sessionCache.ts'
 
 export const SESSION_LIFE_MS = 30 * 24 * 3600 * 1000
 /** A session is renewed on use at most this often, so that reads stay reads. */
@@ -85,7 +86,13 @@ export async function resolveSession(
   now = Date.now(),
 ): Promise<{ session: SessionRow; user: UserRow } | null> {
   if (!TOKEN_SHAPE.test(tokenValue)) return null
-  const [row] = await liveSessionWithUser(db, hashToken(tokenValue), now)
+  const tokenHash = hashToken(tokenValue)
+  const cached = cachedSession(db, tokenHash, now)
+  if (cached && cached.session.expires_at > now && now - cached.session.last_used < SESSION_RENEW_EVERY_MS) {
+    return { session: cached.session, user: cached.user }
+  }
+  const since = sessionGeneration(db)
+  const [row] = await liveSessionWithUser(db, tokenHash, now)
   if (!row) return null
   // better-sqlite3 gives rows as slow dictionary objects: a rest spread of one costs microseconds, and so does
   // every later copy and read of it. Copied key by key, the user is a plain fast object.
@@ -111,7 +118,9 @@ export async function resolveSession(
       .execute()
     return { session: { ...session, last_used: now, expires_at: expiresAt }, user: user as UserRow }
   }
-  return { session, user: user as UserRow }
+  const found = { session, user: user as UserRow }
+  keepSession(db, tokenHash, since, found, now)
+  return found
 }
 
 /** Whose access ended: all of a user's, or one session's, or all but one session's. */
@@ -134,6 +143,7 @@ export function onAccessEnded(fn: AccessListener): () => void {
 
 /** Tells the listeners; called after the change is written (sign-out, password change, ban, deletion). */
 export function announceAccessEnded(ended: AccessEnded): void {
+  forgetUserSessions(ended.userId)
   for (const fn of [...accessListeners]) fn(ended)
 }
 

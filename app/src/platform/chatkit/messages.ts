@@ -1,7 +1,7 @@
 // Messages per conversation: the history paged in from the server, what the socket brings, and the user's
 // own messages from the send queue, shown as sending or failed until the server has them.
 import type { MessageRecord, ServerFrame } from '@quendle/protocol'
-import { computed, reactive, type ComputedRef } from 'vue'
+import { computed, reactive, toRaw, type ComputedRef } from 'vue'
 import { kitPost } from './http'
 import { newClientId, type Outbox, type OutboxItem } from './outbox'
 
@@ -97,7 +97,8 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
     if (!b) {
       const state = reactive<BucketState>({ stored: [], hasMore: true, loading: false, loaded: false })
       const view = computed(() => {
-        const confirmed = new Set(state.stored.map((m) => m.client_msg_id + '\u0000' + m.from_uid))
+        // Read past the proxies: a long history is walked on every change, and these fields never change.
+        const confirmed = new Set(toRaw(state.stored).map((m) => m.client_msg_id + '\u0000' + m.from_uid))
         return [
           ...state.stored,
           ...pendingOf(id).filter((m) => !confirmed.has(m.client_msg_id + '\u0000' + m.from_uid)),
@@ -111,7 +112,8 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
 
   /** Puts messages into the bucket by seq, once each. */
   function merge({ state }: Bucket, records: MessageRecord[]) {
-    const byId = new Map(state.stored.map((m) => [m._id, m]))
+    // On the plain rows (the proxies stay the same objects' proxies): sorting thousands of proxies costs frames.
+    const byId = new Map(toRaw(state.stored).map((m) => [m._id, m]))
     for (const r of records) byId.set(r._id, { ...r, status: 'sent' })
     state.stored = [...byId.values()].sort((x, y) => x.seq - y.seq)
   }
