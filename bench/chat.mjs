@@ -3,6 +3,8 @@
 // server on PostgreSQL and two instances over Redis (senders on one, receivers on the other). Two rounds per server:
 //  - steady: one-to-one messages offered at a fixed rate; delivery latency p50 / p99;
 //  - saturation: every sender keeps a window of messages in flight; delivered messages per second.
+// Each server gets users of its own, and each run its own client message ids: the server takes a message id
+// that a sender used before as that message sent again, and delivers nothing new.
 // Run through tsx (bench/run.mjs), which lets it use the server's own modules to make users and tokens.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -106,6 +108,10 @@ async function connectFleet(url, tokens) {
 const percentile = (sorted, p) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN
 
+/** The server's per-socket send limit (the bare relay has none); loaded in `main`, off the relay's process. */
+let SocketLimits
+const TOO_MANY = 429
+
 /** Pairs the sockets (0-1, 2-3, ...); the first of each pair sends, the second receives. */
 async function measure(label, url, fleet, { sockets, rate: RATE }) {
   // Across two instances the senders (even sockets) are on the first and the receivers on the second, so
@@ -115,6 +121,8 @@ async function measure(label, url, fleet, { sockets, rate: RATE }) {
   const byInstance = urls.map((_, k) => tokens.filter((_, i) => i % urls.length === k))
   const connected = await Promise.all(urls.map((u, k) => connectFleet(u, byInstance[k])))
   const clients = tokens.map((_, i) => connected[i % urls.length][Math.floor(i / urls.length)])
+  // Ids of this run alone: the same sender's id again would be a retry of its earlier message.
+  const run = randomBytes(4).toString('hex')
   let cid = 0
   const pairs = []
   for (let i = 0; i + 1 < clients.length; i += 2) pairs.push([clients[i], clients[i + 1], fleet.uids[i + 1]])
@@ -135,7 +143,13 @@ async function measure(label, url, fleet, { sockets, rate: RATE }) {
   }
   const send = (sender, to) =>
     sender.ws.send(
-      JSON.stringify({ t: 'send', cid: `b${++cid}`, to, type: 'text', body: String(performance.now()) }),
+      JSON.stringify({
+        t: 'send',
+        cid: `${run}-${++cid}`,
+        to,
+        type: 'text',
+        body: String(performance.now()),
+      }),
     )
   // Paced by the clock, not by the timer's ticks, so that late ticks do not lower the offered rate.
   let sent = 0
@@ -165,15 +179,24 @@ async function measure(label, url, fleet, { sockets, rate: RATE }) {
     errors,
   }
 
-  // Saturation: every sender keeps WINDOW messages in flight, refilled on each ack.
+  // Saturation: every sender keeps WINDOW messages in flight, refilled on each ack. A send refused by the
+  // per-socket limit waits for the allowance to refill instead of being tried again at once, so that the
+  // round measures delivery rather than refusals; the limit then caps what the round can offer.
   let count = 0
   let stop = false
+  let refused = 0
   errors = 0
+  const refill = 1000 / SocketLimits.sendRate
   for (const [sender, receiver, to] of pairs) {
     receiver.onEvent = () => {
       count++
     }
     sender.onAck = (frame) => {
+      if (frame.t === 'err' && frame.code === TOO_MANY) {
+        refused++
+        setTimeout(() => !stop && send(sender, to), refill)
+        return
+      }
       if (frame.t === 'err') errors++
       if (!stop) send(sender, to)
     }
@@ -186,10 +209,11 @@ async function measure(label, url, fleet, { sockets, rate: RATE }) {
   await new Promise((r) => setTimeout(r, 300))
 
   for (const c of clients) c.ws.terminate()
-  return { label, steady, throughput, saturationErrors: errors }
+  return { label, steady, throughput, saturationErrors: errors, refused }
 }
 
-async function makeFleet(databaseUrl, key) {
+/** `SOCKETS` users with a session and a chat token each; `k` (0-9) keeps the phones of fleets apart. */
+async function makeFleet(databaseUrl, key, k) {
   // The server's own modules write the users, their sessions and their chat tokens before it starts.
   const { openDatabase } = await import('../server/src/db/index.ts')
   const { migrateToLatest } = await import('../server/src/db/migrate.ts')
@@ -200,21 +224,28 @@ async function makeFleet(databaseUrl, key) {
   const identity = createChatIdentity(db, new TextEncoder().encode(key))
   const tokens = []
   const uids = []
-  for (let i = 0; i < SOCKETS; i++) {
+  const one = async (i) => {
     const user = await db
       .insertInto('user')
       .values({
         uni_id: randomBytes(12).toString('hex'),
-        phone: `170${String(i).padStart(8, '0')}`,
-        nickname: `压测${i}`,
+        phone: `17${k}${String(i).padStart(8, '0')}`,
+        nickname: `压测${k}-${i}`,
         sex: 1,
         create_time: Date.now(),
       })
       .returningAll()
       .executeTakeFirstOrThrow()
     const { session } = await createSession(db, user.id)
-    tokens.push((await identity.issue(user, session)).token)
-    uids.push(user.uni_id)
+    return { token: (await identity.issue(user, session)).token, uid: user.uni_id }
+  }
+  const batch = 50
+  for (let i = 0; i < SOCKETS; i += batch) {
+    const made = await Promise.all(Array.from({ length: Math.min(batch, SOCKETS - i) }, (_, j) => one(i + j)))
+    for (const m of made) {
+      tokens.push(m.token)
+      uids.push(m.uid)
+    }
   }
   await db.destroy()
   return { tokens, uids }
@@ -250,6 +281,7 @@ function chatServer(children, dataDir, key, env) {
 }
 
 async function main() {
+  ;({ SocketLimits } = await import('../server/src/chatkit/socket.ts'))
   const dataDir = mkdtempSync(join(tmpdir(), 'quendle-chat-bench-'))
   const key = randomBytes(32).toString('base64url')
   const children = []
@@ -264,8 +296,11 @@ async function main() {
       : await startRedis(quiet)
   try {
     const sqliteUrl = `sqlite:${join(dataDir, 'quendle.db')}`
-    const fleet = await makeFleet(sqliteUrl, key)
-    const pgFleet = postgres ? await makeFleet(postgres.url, key) : null
+    // Two instances share one database: PostgreSQL when there is one, else one SQLite file.
+    const sharedUrl = postgres ? postgres.url : sqliteUrl
+    const fleet = await makeFleet(sqliteUrl, key, 0)
+    const pgFleet = postgres ? await makeFleet(postgres.url, key, 1) : null
+    const twoFleet = redis ? await makeFleet(sharedUrl, key, 2) : null
     const bare = startChild([join(import.meta.dirname, 'chat.mjs'), '--bare'], {}, /BARE_PORT=(\d+)/)
     children.push(bare.child)
     const servers = [['chat server', chatServer(children, dataDir, key, {}), fleet]]
@@ -277,7 +312,6 @@ async function main() {
       ])
     }
     if (redis) {
-      // Two instances on one database (PostgreSQL when there is one) and one Redis.
       const env = { REDIS_URL: redis.url, ...(postgres ? { DATABASE_URL: postgres.url } : {}) }
       const dir = postgres ? join(dataDir, 'pg') : dataDir
       servers.push([
@@ -286,7 +320,7 @@ async function main() {
           chatServer(children, `${dir}-a`, key, { ...env, DATA_DIR: postgres ? `${dir}-a` : dir }),
           chatServer(children, `${dir}-b`, key, { ...env, DATA_DIR: postgres ? `${dir}-b` : dir }),
         ]),
-        postgres ? pgFleet : fleet,
+        twoFleet,
       ])
     }
     const barePort = await bare.port
@@ -299,14 +333,19 @@ async function main() {
       for (const [i, [label, , servedFleet]] of servers.entries()) {
         results.push(await measure(label, urls[i], servedFleet, round))
       }
+      // What the per-socket send limit lets the senders offer in the saturation round.
+      const pairs = Math.floor(round.sockets / 2)
+      const cap = pairs * (SocketLimits.sendRate + SocketLimits.sendBurst / (SATURATE_MS / 1000))
       console.log(
-        `${round.sockets} sockets, ${round.sockets / 2} one-to-one pairs, steady ${round.rate} msgs/s offered for ${STEADY_MS / 1000} s`,
+        `${round.sockets} sockets, ${pairs} one-to-one pairs, steady ${round.rate} msgs/s offered for ${STEADY_MS / 1000} s` +
+          ` (the per-socket send limit caps saturation at ${f(cap, 0)} msgs/s)`,
       )
       for (const r of results) {
         console.log(
           `  ${r.label.padEnd(14)} steady: ${f(r.steady.rate, 0)} delivered msgs/s (${f(r.steady.share * 100)} % of those sent), p50 ${f(r.steady.p50)} ms, p99 ${f(r.steady.p99)} ms` +
             `${r.steady.errors ? `, ${r.steady.errors} refused` : ''}; saturation: ${f(r.throughput, 0)} delivered msgs/s` +
-            `${r.saturationErrors ? ` (${r.saturationErrors} refused)` : ''}`,
+            `${r.refused ? ` (${r.refused} held back by the send limit)` : ''}` +
+            `${r.saturationErrors ? ` (${r.saturationErrors} failed)` : ''}`,
         )
       }
       const [b, c] = results
@@ -316,9 +355,20 @@ async function main() {
           `delivered ${f(c.steady.share * 100)} % (goal 100 % -> ${c.steady.share >= 1 ? 'met' : 'NOT met'}); ` +
           `saturation / bare relay ${f(ratio, 2)} (goal >= ${SATURATION_GOAL} -> ${ratio >= SATURATION_GOAL ? 'met' : 'NOT met'})`,
       )
-      for (const r of results.slice(2)) {
+      const byLabel = new Map(results.map((r) => [r.label, r]))
+      const pg = byLabel.get('on PostgreSQL')
+      if (pg) {
         console.log(
-          `  ${r.label}: saturation / one instance on SQLite ${f(r.throughput / c.throughput, 2)}, steady p99 ${f(r.steady.p99)} ms, delivered ${f(r.steady.share * 100)} %`,
+          `  PostgreSQL / SQLite, one instance: saturation ${f(pg.throughput / c.throughput, 2)}, steady p99 ${f(pg.steady.p99 / c.steady.p99, 2)}`,
+        )
+      }
+      const two = byLabel.get('two instances')
+      if (two) {
+        // Beside one instance on the same database.
+        const single = pg ?? c
+        console.log(
+          `  two instances over Redis beside one on ${pg ? 'PostgreSQL' : 'SQLite'}: delivered ${f(two.steady.share * 100)} % (goal 100 % -> ${two.steady.share >= 1 ? 'met' : 'NOT met'}), ` +
+            `steady p99 ${f(two.steady.p99)} ms against ${f(single.steady.p99)} ms, saturation ${f(two.throughput, 0)} against ${f(single.throughput, 0)} delivered msgs/s (${f(two.throughput / single.throughput, 2)})`,
         )
       }
     }

@@ -1,10 +1,13 @@
 // POST /api/chat/esPublish/page (page 1, 10 rows with authors and viewer flags, signed in) on databases of
 // 10,000, 100,000 and 1,000,000 posts by 5,000 users (FEED_BENCH_SIZES to choose), against the two bare
-// yardsticks (a small object; the feed's own captured reply), all measured in this run.
+// yardsticks (a small object; the feed's own captured reply), all measured in this run; then the same data on
+// PostgreSQL when the machine has it, with each size's PostgreSQL / SQLite ratio.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import pg from 'pg'
 import { openDatabase } from '../server/src/db/index.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { createSession } from '../server/src/http/sessions.ts'
@@ -32,78 +35,174 @@ const words = [
   '二手',
 ]
 
-/** A data folder whose database holds `posts` posts by USERS users; answers the folder and a viewer token. */
-async function buildData(posts) {
-  const dir = mkdtempSync(join(tmpdir(), `quendle-feed-${posts}-`))
-  const file = join(dir, 'quendle.db')
-  const db = openDatabase(`sqlite:${file}`)
-  await migrateToLatest(db)
-  await db.destroy()
+/**
+ * The rows of a database of `posts` posts by USERS users, table by table, as generators: the same rows go to
+ * SQLite and to PostgreSQL. Post `i` gets id `i` and user `i` id `i` (both fresh tables, filled in order).
+ */
+function dataset(posts, now) {
+  const author = (i) => ((i * 7919) % USERS) + 1
+  return [
+    [
+      'school',
+      function* () {
+        yield { name: '基准大学', belong_to: 3, sort: 1 }
+        yield { name: '基准学院', belong_to: 2, sort: 2 }
+      },
+    ],
+    [
+      'config_entry',
+      function* () {
+        for (const [name, content] of Object.entries(demoConfig)) yield { name, content }
+      },
+    ],
+    [
+      'user',
+      function* () {
+        for (let i = 1; i <= USERS; i++) {
+          yield {
+            uni_id: `bench${i}`,
+            nickname: `同学${i}`,
+            head_pic: '/files/demo-avatar-1.jpg',
+            sex: (i % 2) + 1,
+            age: 18 + (i % 10),
+            phone: `170${String(i).padStart(8, '0')}`,
+            school_id: (i % 2) + 1,
+            is_single: i % 2,
+            create_time: now,
+          }
+        }
+      },
+    ],
+    [
+      'publish',
+      function* () {
+        for (let i = 1; i <= posts; i++) {
+          const explore = i % 10 === 0
+          yield {
+            user_id: author(i),
+            sector: explore ? 2 : 1,
+            type: explore ? 1 : (i % 6) + 1,
+            two_type: explore ? (i % 4) + 1 : null,
+            word_content: `第${i}条：今天在${words[i % words.length]}遇到了好多同学，${words[(i * 3) % words.length]}也很热闹。`,
+            pic_content:
+              i % 3 === 0
+                ? '/files/demo-scene-1.jpg?600_400'
+                : '/files/demo-scene-2.jpg,/files/demo-scene-3.jpg',
+            say_yes_amount: i % 7,
+            create_time: now - (posts - i) * 1000,
+          }
+        }
+      },
+    ],
+    // The viewer has said yes to and collected some of the newest posts, and blocked two users.
+    [
+      'say_yes',
+      function* () {
+        for (let id = posts; id > posts - 40; id -= 2)
+          yield { publish_id: id, user_id: 1, publish_user_id: author(id), create_time: now }
+      },
+    ],
+    [
+      'publish_collect',
+      function* () {
+        for (let id = posts; id > posts - 40; id -= 2) yield { publish_id: id, user_id: 1, create_time: now }
+      },
+    ],
+    [
+      'black_list',
+      function* () {
+        yield { user_id: 1, black_user_id: 2, create_time: now }
+        yield { user_id: 3, black_user_id: 1, create_time: now }
+      },
+    ],
+  ]
+}
 
+/** Loads the rows into a migrated SQLite file through one prepared statement per table, in one transaction. */
+function loadSqlite(file, tables) {
   const raw = new SQLite(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = OFF')
-  const now = Date.now()
   raw.transaction(() => {
-    raw
-      .prepare("insert into school (name, belong_to, sort) values ('基准大学', 3, 1), ('基准学院', 2, 2)")
-      .run()
-    const config = raw.prepare('insert into config_entry (name, content) values (?, ?)')
-    for (const [name, content] of Object.entries(demoConfig)) config.run(name, content)
-    const user = raw.prepare(
-      'insert into user (uni_id, nickname, head_pic, sex, age, phone, school_id, is_single, create_time) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    for (let i = 1; i <= USERS; i++) {
-      user.run(
-        `bench${i}`,
-        `同学${i}`,
-        '/files/demo-avatar-1.jpg',
-        (i % 2) + 1,
-        18 + (i % 10),
-        `170${String(i).padStart(8, '0')}`,
-        (i % 2) + 1,
-        i % 2,
-        now,
-      )
+    for (const [table, rows] of tables) {
+      let insert
+      for (const row of rows()) {
+        const columns = Object.keys(row)
+        insert ??= raw.prepare(
+          `insert into "${table}" (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+        )
+        insert.run(...Object.values(row))
+      }
     }
-    const post = raw.prepare(
-      'insert into publish (user_id, sector, type, two_type, word_content, pic_content, say_yes_amount, create_time) values (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    for (let i = 1; i <= posts; i++) {
-      const explore = i % 10 === 0
-      post.run(
-        ((i * 7919) % USERS) + 1,
-        explore ? 2 : 1,
-        explore ? 1 : (i % 6) + 1,
-        explore ? (i % 4) + 1 : null,
-        `第${i}条：今天在${words[i % words.length]}遇到了好多同学，${words[(i * 3) % words.length]}也很热闹。`,
-        i % 3 === 0 ? '/files/demo-scene-1.jpg?600_400' : '/files/demo-scene-2.jpg,/files/demo-scene-3.jpg',
-        i % 7,
-        now - (posts - i) * 1000,
-      )
-    }
-    // The viewer has said yes to and collected some of the newest posts, and blocked two users.
-    const sayYes = raw.prepare(
-      'insert into say_yes (publish_id, user_id, publish_user_id, create_time) values (?, 1, ?, ?)',
-    )
-    const collect = raw.prepare(
-      'insert into publish_collect (publish_id, user_id, create_time) values (?, 1, ?)',
-    )
-    for (let id = posts; id > posts - 40; id -= 2) {
-      const author = raw.prepare('select user_id from publish where id = ?').get(id).user_id
-      sayYes.run(id, author, now)
-      collect.run(id, now)
-    }
-    raw
-      .prepare('insert into black_list (user_id, black_user_id, create_time) values (1, 2, ?), (3, 1, ?)')
-      .run(now, now)
   })()
   raw.close()
+}
 
-  const sessions = openDatabase(`sqlite:${file}`)
-  const { tokenValue } = await createSession(sessions, 1)
-  await sessions.destroy()
-  return { dir, token: tokenValue }
+/** Loads the rows into a migrated PostgreSQL database in multi-row inserts, then gathers its statistics. */
+async function loadPostgres(db, tables) {
+  const BATCH = 1000
+  for (const [table, rows] of tables) {
+    let batch = []
+    for (const row of rows()) {
+      batch.push(row)
+      if (batch.length === BATCH) {
+        await db.insertInto(table).values(batch).execute()
+        batch = []
+      }
+    }
+    if (batch.length) await db.insertInto(table).values(batch).execute()
+  }
+  // as autovacuum would in time: the planner sees the tables as they are
+  await sql`analyze`.execute(db)
+}
+
+/**
+ * A database that holds `posts` posts by USERS users, on SQLite in a data folder or, with `postgresUrl`, in a
+ * database of its own on that server; answers the folder, the server's settings and a viewer token.
+ */
+async function buildData(posts, postgresUrl) {
+  const dir = mkdtempSync(join(tmpdir(), `quendle-feed-${posts}-`))
+  const now = Date.now()
+  let url = `sqlite:${join(dir, 'quendle.db')}`
+  let drop = async () => {}
+  if (postgresUrl) {
+    const fresh = await freshDatabase(postgresUrl, `feed_${posts}`)
+    url = fresh.url
+    drop = fresh.drop
+  }
+  const db = openDatabase(url)
+  try {
+    await migrateToLatest(db)
+    if (postgresUrl) await loadPostgres(db, dataset(posts, now))
+    else {
+      await db.destroy()
+      loadSqlite(join(dir, 'quendle.db'), dataset(posts, now))
+    }
+    const sessions = postgresUrl ? db : openDatabase(url)
+    const { tokenValue } = await createSession(sessions, 1)
+    if (!postgresUrl) await sessions.destroy()
+    return { dir, env: postgresUrl ? { DATABASE_URL: url } : {}, token: tokenValue, drop }
+  } finally {
+    if (postgresUrl) await db.destroy()
+  }
+}
+
+/** A database named `name` on the PostgreSQL server of `url`, made afresh; `drop` removes it. */
+async function freshDatabase(url, name) {
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`drop database if exists ${name} with (force)`)
+  await admin(`create database ${name}`)
+  const scoped = new URL(url)
+  scoped.pathname = `/${name}`
+  return { url: scoped.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
 }
 
 /** The feed request of the posts tab, as the signed-in app sends it. */
@@ -116,12 +215,13 @@ function feedRequest(url, token) {
   }
 }
 
-async function measureFeed(posts, bareRps, yardsticks) {
+async function measureFeed(posts, bareRps, yardsticks, postgresUrl) {
   const started = Date.now()
-  const { dir, token } = await buildData(posts)
-  console.log(`  ${posts} posts built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const where = postgresUrl ? ' on PostgreSQL' : ''
+  const { dir, env, token, drop } = await buildData(posts, postgresUrl)
+  console.log(`  ${posts} posts built${where} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   try {
-    return await using([() => startServer({ dataDir: dir })], async (server) => {
+    return await using([() => startServer({ dataDir: dir, env })], async (server) => {
       const opts = feedRequest(server.url, token)
       const reply = await (await fetch(opts.url, opts)).json()
       if (reply.code !== 0 || reply.data.list.length !== 10)
@@ -130,11 +230,24 @@ async function measureFeed(posts, bareRps, yardsticks) {
         return (await againstYardsticks(`feed page 1, ${posts} posts`, opts, bareRps, RATIO_GOAL)).ours
       await rps({ ...opts, duration: 1 }) // warm-up
       const ours = await rps(opts)
-      console.log(`feed page 1, ${posts} posts: ${ours.toFixed(0)} req/s`)
+      console.log(`feed page 1, ${posts} posts${where}: ${ours.toFixed(0)} req/s`)
       return ours
     })
   } finally {
+    await drop()
     rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The growth of the time per request from the smallest size to each larger one. */
+function growthOf(rates, label) {
+  const smallest = Math.min(...SIZES)
+  for (const n of SIZES) {
+    if (n === smallest) continue
+    const growth = rates.get(smallest) / rates.get(n)
+    console.log(
+      `time per request${label}, ${n} / ${smallest} posts: ${growth.toFixed(2)}x (${verdict(growth, GROWTH_GOAL, 'le')})`,
+    )
   }
 }
 
@@ -146,13 +259,26 @@ export async function run() {
   const measured = SIZES.filter((n) => n <= 100_000)
   const yardstickSize = measured.length ? Math.max(...measured) : SIZES[0]
   for (const n of SIZES) rates.set(n, await measureFeed(n, bareRps, n === yardstickSize))
-  const smallest = Math.min(...SIZES)
-  for (const n of SIZES) {
-    if (n === smallest) continue
-    const growth = rates.get(smallest) / rates.get(n)
-    console.log(
-      `time per request, ${n} / ${smallest} posts: ${growth.toFixed(2)}x (${verdict(growth, GROWTH_GOAL, 'le')})`,
-    )
+  growthOf(rates, '')
+
+  // The same data on PostgreSQL, when the machine has it (a throwaway server, as npm test starts one).
+  const { startPostgres } = await import('../scripts/services.mjs')
+  const postgres = process.env.NO_POSTGRES ? null : await startPostgres({ log: () => {} })
+  if (!postgres) {
+    console.log('(no PostgreSQL found: the PostgreSQL run was left out)')
+    return
+  }
+  try {
+    const pgRates = new Map()
+    for (const n of SIZES) pgRates.set(n, await measureFeed(n, bareRps, false, postgres.url))
+    growthOf(pgRates, ' on PostgreSQL')
+    for (const n of SIZES) {
+      console.log(
+        `feed page 1, ${n} posts: SQLite ${rates.get(n).toFixed(0)} req/s, PostgreSQL ${pgRates.get(n).toFixed(0)} req/s, PostgreSQL / SQLite ${(pgRates.get(n) / rates.get(n)).toFixed(2)}`,
+      )
+    }
+  } finally {
+    postgres.stop()
   }
 }
 

@@ -97,8 +97,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (settings.redisUrl ? createRedisBus({ url: settings.redisUrl, log: app.log }) : undefined)
   const chat = await createChatBackend(db, { bus, jobs })
   app.decorate('chat', chat)
-  app.decorate('notices', createNoticeOutbox(db, { send: (n) => chat.sendNotice(n), jobs, log: app.log }))
-  // The sockets go before the server stops listening; the database closes after them.
+  const notices = createNoticeOutbox(db, { send: (n) => chat.sendNotice(n), jobs, log: app.log })
+  app.decorate('notices', notices)
+  // A notice pass that a route started finishes first; the sockets go before the server stops listening; the
+  // database closes after them.
+  app.addHook('preClose', async () => notices.close())
   app.addHook('preClose', async () => chat.close())
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)

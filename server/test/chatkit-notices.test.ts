@@ -349,6 +349,37 @@ describe('the outbox', () => {
     expect(await messagesFrom(ORDER_NOTICE_SENDER, second.key)).toHaveLength(1)
   })
 
+  it('lets a running pass finish on close, and starts none after it', async () => {
+    const [one, two] = [await makeUser(app), await makeUser(app)]
+    const first = errandNotice(errand(), 2, TZ)
+    const second = errandNotice(errand(), 2, TZ)
+    await inTransaction(app.db, (trx) => sendOrderNotice(trx, one.id, first))
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const outbox = createNoticeOutbox(app.db, {
+      send: async (notice) => {
+        await held
+        return app.chat.sendNotice(notice)
+      },
+      jobs: { register: () => {} },
+      log: { warn() {}, error() {} },
+    })
+    void outbox.dispatch()
+    let closed = false
+    const closing = outbox.close().then(() => (closed = true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(closed).toBe(false)
+    release()
+    await closing
+    expect(await messagesFrom(ORDER_NOTICE_SENDER, first.key)).toHaveLength(1)
+
+    await inTransaction(app.db, (trx) => sendOrderNotice(trx, two.id, second))
+    await outbox.dispatch()
+    expect(await messagesFrom(ORDER_NOTICE_SENDER, second.key)).toEqual([])
+    await app.notices.dispatch()
+    expect(await outboxSize()).toBe(0)
+  })
+
   it('queues a notice twice as one', async () => {
     const user = await makeUser(app)
     const notice = errandNotice(errand(), 4, TZ)

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { CloseCode, type ServerFrame } from '@quendle/protocol'
+import { CloseCode, ORDER_NOTICE_SENDER, type ServerFrame } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -21,9 +21,13 @@ import {
   api,
   chatToken,
   freshDatabase,
+  makeMerchant,
+  makeProduct,
+  makeSchool,
   makeUser,
   openChat,
   seedConfig,
+  signIn,
   uploadFiles,
   type ChatClient,
 } from './kit.ts'
@@ -192,7 +196,76 @@ describe.skipIf(!redisUrl)('two instances behind one proxy', () => {
     expect(heard).toEqual({ one: [{ userId: 7 }], other: [{ userId: 7 }] })
   })
 
-  // Waits for the order tables: an order paid on one instance, seen by its merchant on the other (the
-  // merchant's order list, and the order notice on the merchant's socket there).
-  it.todo('shows an order paid on one to its merchant on the other')
+  it('shows an order paid on one to its merchant on the other, with its notice on the socket there once', async () => {
+    // open around the clock, so that the order can be placed whenever the test runs
+    const school = await makeSchool(one)
+    const shop = await makeMerchant(one, { school_id: school.id, delivery_start: 0, delivery_end: 24 * 60 })
+    const dish = await makeProduct(one, shop, {}, [{ sale_price: 1200, stock: 5 }])
+    const buyer = await makeUser(one, { school_id: school.id })
+    const owner = await makeUser(one, { merchant_id: shop.id })
+    const ownerThere = await connect(other, owner)
+    const [buying, owning] = [api(one, await signIn(one, buyer)), api(other, await signIn(other, owner))]
+    const count = async () =>
+      (await owning.post<{ waitSend: number }>('/o2o/merchant_admin/count')).data!.waitSend
+
+    const times = await api(one).get<string[]>(`/o2o/merchant/deliveryTime?id=${shop.id}`)
+    const placed = await buying.post<number>('/o2o/order/save', {
+      type: 1,
+      merchantId: shop.id,
+      deliveryMethod: 2,
+      deliveryTimeString: times.data![0] ?? '',
+      tableware: '按点餐量提供',
+      remark: '',
+      orderItemVOList: [{ productId: dish.product.id, skuId: dish.skus[0].id, amount: 1 }],
+    })
+    expect(placed).toMatchObject({ code: 0 })
+    const id = placed.data!
+    expect(await count()).toBe(0)
+
+    expect(await buying.post(`/o2o/payNotice/offline?orderId=${id}`)).toMatchObject({ code: 0 })
+    const notice = await ownerThere.next(isMsgEvent)
+    expect(notice).toMatchObject({
+      t: 'ev',
+      ev: { msg: { from_uid: ORDER_NOTICE_SENDER, to_uid: owner.uni_id, type: 'order' } },
+    })
+    const body = (notice as { ev: { msg: { body: unknown } } }).ev.msg.body
+    expect(typeof body === 'string' ? JSON.parse(body) : body).toMatchObject({ type: 1, id })
+
+    expect(await count()).toBe(1)
+    const read = await owning.get<{ id: number; status: number }>(`/o2o/order/query?id=${id}`)
+    expect(read.data).toMatchObject({ id, status: 2 })
+    // the notice came once, though both instances heard the payment's event on the bus
+    expect(ownerThere.pending().filter(isMsgEvent)).toEqual([])
+  })
+
+  it('shows an errand taken on one to its sender on the other', async () => {
+    const school = await makeSchool(one)
+    const student = { auth_status: 2, school_id: school.id }
+    const [sender, runner] = [
+      await makeUser(one, { ...student, sex: 2 }),
+      await makeUser(one, { ...student, sex: 1 }),
+    ]
+    const senderThere = await connect(other, sender)
+    const sending = api(other, await signIn(other, sender))
+    const saved = await sending.post<number>('/o2o/pao_order/save', {
+      type: 2,
+      payAmount: 8,
+      askTimeItem: '2',
+      askSex: 0,
+      detail: '帮我去图书馆占个座',
+      toPhone: '13712345679',
+    })
+    expect(saved).toMatchObject({ code: 0 })
+    const id = saved.data!
+
+    const taking = api(one, await signIn(one, runner))
+    expect(await taking.post(`/o2o/pao_order/pickOrder?id=${id}`)).toMatchObject({ code: 0 })
+    const notice = await senderThere.next(isMsgEvent)
+    expect(notice).toMatchObject({ ev: { msg: { from_uid: ORDER_NOTICE_SENDER, type: 'order' } } })
+    const seen = await sending.get<{ id: number; status: number; pickUserId: number }>(
+      `/o2o/pao_order/query?id=${id}`,
+    )
+    expect(seen.data).toMatchObject({ id, status: 2, pickUserId: runner.id })
+    expect(senderThere.pending().filter(isMsgEvent)).toEqual([])
+  })
 })

@@ -94,6 +94,11 @@ export interface NoticeOutbox {
    * notices; the job "notice-dispatch" runs it at start and every minute for what is left.
    */
   dispatch(): Promise<void>
+  /**
+   * Lets the pass that runs finish and starts no other; what is still queued stays for the next start. The
+   * app's close calls it before the chat layer and the database close under a pass.
+   */
+  close(): Promise<void>
 }
 
 export const DISPATCH_EVERY_MS = 60_000
@@ -112,6 +117,7 @@ export function createNoticeOutbox(
   const { send, log } = options
   let running: Promise<void> | null = null
   let again = false
+  let closed = false
 
   /** One pass over the queue, oldest first; a row whose send fails stays for the next pass. */
   async function pass() {
@@ -151,6 +157,7 @@ export function createNoticeOutbox(
   const outbox: NoticeOutbox = {
     // Calls that come while a pass runs get one more pass after it, which sees what they queued.
     dispatch() {
+      if (closed) return Promise.resolve()
       if (running) {
         again = true
         return running
@@ -160,12 +167,16 @@ export function createNoticeOutbox(
           do {
             again = false
             await pass()
-          } while (again)
+          } while (again && !closed)
         } finally {
           running = null
         }
       })()
       return running
+    },
+    async close() {
+      closed = true
+      await running
     },
   }
   options.jobs.register('notice-dispatch', DISPATCH_EVERY_MS, () => outbox.dispatch(), { atStart: true })
