@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { PaoOrderVO } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
-import { useStore } from '@/store'
+import { errandStore } from '@/o2o/errands/errandStore'
 import { merchantEventOf, takeRefusal } from './errandForm'
 
 export const JUMP_AFTER_MS = 2000
@@ -12,7 +12,7 @@ export const JUMP_AFTER_MS = 2000
 type Errand = Pick<PaoOrderVO, 'id'> & Partial<Pick<PaoOrderVO, 'orderId'>>
 
 export function useErrandActions() {
-  const store = useStore()
+  const store = errandStore()
   const taking = ref(false)
   const cancelling = ref(false)
   const completing = ref(false)

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import type { PaoOrderTimelineVO, PaoOrderVO, UserVO } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
-import { useStore } from '@/store'
+import { errandStore } from '@/o2o/errands/errandStore'
 import { useErrandActions } from './useErrandActions'
 
 /** A history step's words: the message, and the extra message in parentheses when there is one. */
@@ -11,7 +11,7 @@ export const stepText = (step: Pick<PaoOrderTimelineVO, 'message' | 'extraMessag
   step.extraMessage ? `${step.message}(${step.extraMessage})` : step.message
 
 export function useErrandDetail() {
-  const store = useStore()
+  const store = errandStore()
   const errand = ref<PaoOrderVO | null>(null)
   const steps = ref<PaoOrderTimelineVO[]>([])
   const actions = useErrandActions()

@@ -5,7 +5,7 @@ import type { PaoOrderSaveRequest, UserVO } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
 import { formKey } from '@/platform/transport'
-import { useStore } from '@/store'
+import { errandStore } from '@/o2o/errands/errandStore'
 import {
   checkPaotui,
   checkTask,
@@ -30,7 +30,7 @@ export const VERIFY_PAGE = '/pages/yardel/user/personInfo?isAuth=1'
 export const FILL_ADDRESS_PAGE = '/pages/yardel/o2o/paotui/fillAddress?type='
 
 export function useErrandForm(kind: ErrandKind, onSuccess: () => void) {
-  const store = useStore()
+  const store = errandStore()
   const errand = reactive<ErrandDraft>(kind === 'paotui' ? freshPaotui() : freshTask())
   const pictures = ref<string[]>([])
   const sex = ref<SexChoice>('不限')

@@ -5,7 +5,7 @@ import type { ReceiveAddress, UserVO } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { storage } from '@/platform/storage'
 import { router } from '@/platform/runtime'
-import { useStore } from '@/store'
+import { errandStore } from '@/o2o/errands/errandStore'
 import { ADDRESS_FIELDS, FILL_ADDRESS_KEY, saveAddressPage } from './errandForm'
 
 export type AddressPageType = 'receive' | 'send'
@@ -34,7 +34,7 @@ export function addressLists(
 }
 
 export function useFillAddress() {
-  const store = useStore()
+  const store = errandStore()
   const type = ref<AddressPageType>('receive')
   const fields = reactive<Fields>({ fromAddress: '', fromPhone: '', toAddress: '', toPhone: '' })
   const pickup = ref<string[]>([])
