@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_RUNNER, DEMO_STUDENT, openSignedIn, registerStudent, runSql, secondContext } from '../kit.ts'
+import { DEMO_RUNNER, openSignedIn, registerStudent, runSql, secondContext } from '../kit.ts'
 
 const HOME = '/pages/yardel/o2o/paotui/index'
 const FILL = '/pages/yardel/o2o/paotui/fillAddress'
@@ -17,7 +17,13 @@ test.describe('errands', () => {
   }) => {
     const place = `E2E楼${Date.now() % 100000}`
     const note = `取件码 ${Date.now() % 10000}`
-    await openSignedIn(page, HOME, DEMO_STUDENT)
+    // a sender of its own, so that the demo student's notices stay as seeded
+    const sender = await registerStudent(page.request)
+    await runSql(
+      "update user set school_id = (select id from school where name = '青澜大学') where phone = ?",
+      sender.phone,
+    )
+    await openSignedIn(page, HOME, sender)
     const home = page$(page, HOME)
     await expect(home.getByText('请填写取件地址')).toBeVisible()
     await shot(page, 'form-empty')
