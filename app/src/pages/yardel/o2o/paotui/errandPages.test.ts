@@ -246,6 +246,36 @@ describe('the free-task form', () => {
     expect(form.find('.pao-form__send').attributes('disabled')).toBeDefined()
   })
 
+  it('after a sent task keeps only the hours, phone and school, and a second can go at once', async () => {
+    const page = await open(`${HOME}?index=1`)
+    const form = page.findAll('.pao-home__tab')[1]
+    const sendTask = async () => {
+      await form.find('input[placeholder="请输入金额"]').setValue('8')
+      await form.find('textarea').setValue('帮忙取快递')
+      await form.find('.pao-form__send').trigger('click')
+      await settle()
+      document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+      await settle()
+      await settle()
+    }
+    await sendTask()
+    expect(sent('/o2o/pao_order/save')[0].body).toMatchObject({
+      type: 2,
+      payAmount: 8,
+      detail: '帮忙取快递',
+      toPhone: ME.phone,
+      askSex: 0,
+      askTimeItem: '1',
+    })
+    expect(form.find<HTMLInputElement>('input[placeholder="请输入金额"]').element.value).toBe('')
+    expect(form.find<HTMLTextAreaElement>('textarea').element.value).toBe('')
+    expect(form.find<HTMLInputElement>('input[type="tel"]').element.value).toBe(ME.phone)
+    expect(storage.get(PAOTUI_KEY)).toBeUndefined()
+    await sendTask()
+    expect(sent('/o2o/pao_order/save')).toHaveLength(2)
+    expect(sent('/o2o/pao_order/save')[1].body).toMatchObject({ schoolId: 3, toPhone: ME.phone })
+  })
+
   it('fills the phone on show only while it is empty', async () => {
     const page = await open(`${HOME}?index=1`)
     const phone = () => page.findAll('.pao-home__tab')[1].find<HTMLInputElement>('input[type="tel"]')
