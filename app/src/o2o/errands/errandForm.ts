@@ -16,6 +16,14 @@ export type ErrandDraft = Partial<Omit<PaoOrderSaveRequest, 'type' | 'payAmount'
   orderId?: number | string | null
 }
 
+/** The form's choices, as the save request sends them. */
+export const ERRAND_HOURS = ['0.5', '1', '2', '6', '24'] as const
+export const ERRAND_WEIGHTS = ['<2kg', '2~5kg', '5~10kg', '>10kg'] as const
+
+/** The pick-up and delivery icons, public files of the app. */
+export const PICKUP_ICON = '/pages/yardel/static/pickup.svg'
+export const SEND_ICON = '/pages/yardel/static/send.svg'
+
 export const SEX_CHOICES = ['不限', '男', '女'] as const
 export type SexChoice = (typeof SEX_CHOICES)[number]
 
@@ -160,3 +168,25 @@ export const orderTabFilter = (name: string, userId: number) =>
 
 /** The task centre's filters by tab. */
 export const TASK_FILTERS: { statusList?: number[] }[] = [{}, { statusList: [1] }, { statusList: [2, 3] }]
+
+export const ERRAND_DETAIL_PAGE = '/pages/yardel/o2o/paotui/paoOrderDetail?id='
+
+const STATUS_LABELS: Record<number, string> = {
+  1: '待接单',
+  2: '进行中',
+  3: '已完成',
+  4: '已取消',
+  5: '已超时',
+}
+/** The state's words in the errand lists and the detail. */
+export const statusLabel = (status: unknown) => STATUS_LABELS[Number(status)] ?? ''
+
+/** The deadline line of a row, by list: the task centre, "我发的单" or "我接的单". */
+export function deadlineText(list: 'task' | '我发的单' | '我接的单', type: number, end: string): string {
+  if (type === 1) return `${end}前送达`
+  if (list === 'task') return `任务终止时间:${end}`
+  return list === '我发的单' ? `终止时间:${end}` : `截止:${end}`
+}
+
+/** What a row of "订单" asks to do: the sender's cancel, the runner's cancel, the runner's completion. */
+export type ErrandAction = 'meCancelOrder' | 'qishouCancelOrder' | 'doneOrder'
