@@ -15,6 +15,7 @@ import * as orders from './0013_orders.ts'
 import * as blindDate from './0015_blind_date.ts'
 import * as campus from './0016_campus.ts'
 import * as errands from './0017_errands.ts'
+import * as refunds from './0019_refunds.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0015_blind_date': blindDate,
   '0016_campus': campus,
   '0017_errands': errands,
+  '0019_refunds': refunds,
 }
