@@ -128,7 +128,8 @@ export const RefundSaveSchema = Type.Object({
 /** The review posts the record as loaded with `status` changed; only `orderId` and `status` are read. */
 export const RefundReviewSchema = Type.Object({
   orderId: Type.Integer(),
-  status: Type.Integer(),
+  /** 3 approve, 4 reject; the app never sends another. */
+  status: Type.Union([Type.Literal(3), Type.Literal(4)]),
   id: Loose,
   merchantId: Loose,
   orderItemIds: Loose,

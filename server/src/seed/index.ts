@@ -12,6 +12,7 @@ import { seedPosts } from './posts.ts'
 import { seedHeadPics } from './headPics.ts'
 import { seedMerchants } from './merchants.ts'
 import { seedMine } from './mine.ts'
+import { seedOffice } from './office.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -28,6 +29,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedPosts,
   seedGroups,
   seedErrands,
+  seedOffice,
   seedNotices,
   seedFriends,
   seedMine,
