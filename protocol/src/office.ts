@@ -1,34 +1,12 @@
 import { Type, type Static } from 'typebox'
 import { Nullable } from './schema.ts'
 
+export * from './officeLabels.ts'
+
 // The merchant's back office and the buyer's after-sales: products in their office form, rest periods,
 // refunds and the evaluation lines. Amounts are yuan numbers.
 
 const Text = (maxLength: number) => Type.String({ maxLength })
-
-/** Refund states (the order's `refundStatus` is one more). */
-export const RefundStatus = { PENDING: 1, PARTIAL: 2, FULL: 3, REJECTED: 4 } as const
-
-export const REFUND_STATUS_LABELS: Readonly<Record<number, string>> = {
-  1: '待审核',
-  2: '已部分退款',
-  3: '已全额退款',
-  4: '退款被驳回',
-}
-
-/** The lengths a rest period may take, in hours, with their labels; the default is the second. */
-export const REST_CHOICES: readonly { label: string; restHour: number }[] = [
-  { label: '1小时', restHour: 1 },
-  { label: '2小时', restHour: 2 },
-  { label: '4小时', restHour: 4 },
-  { label: '6小时', restHour: 6 },
-  { label: '半天', restHour: 12 },
-  { label: '1天', restHour: 24 },
-  { label: '2天', restHour: 48 },
-  { label: '3天', restHour: 72 },
-  { label: '7天', restHour: 168 },
-]
-export const DEFAULT_REST_HOUR = 2
 
 /** A sku as the office edits it; `costPrice` only in the edit's read. */
 export const OfficeSkuVOSchema = Type.Object({
