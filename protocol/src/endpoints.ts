@@ -40,6 +40,15 @@ import {
   PaoOrderTimelineVOSchema,
   PaoOrderVOSchema,
 } from './errand.ts'
+import {
+  EvaluateLineSchema,
+  MerchantRestVOSchema,
+  OfficeProductUpdateSchema,
+  OfficeProductVOSchema,
+  RefundReviewSchema,
+  RefundSaveSchema,
+  RefundVOSchema,
+} from './office.ts'
 import { OrderPageFields, OrderSaveRequestSchema, OrderTimelineVOSchema, OrderVOSchema } from './order.ts'
 import { ProfessionSchema, TERM_WEEKS, TimeTableWeekVOSchema } from './campus.ts'
 import { ArticleSchema, ConfigEntrySchema, PicLibraryItemSchema } from './content.ts'
@@ -89,6 +98,8 @@ const Text = (maxLength: number) => Type.String({ maxLength })
  * "null"), and each of those is a plain "not found", not a malformed request.
  */
 const IdQuery = Type.Object({ id: Type.Optional(Text(32)) })
+/** An order named by `orderId`, taken as text like `IdQuery`. */
+const OrderIdQuery = Type.Object({ orderId: Type.Optional(Text(32)) })
 
 /**
  * A whole-number field that form controls fill: a number, its text, "" or null. Read by the handler, not the
@@ -457,6 +468,78 @@ export const endpoints = {
     method: 'POST',
     policy: 'merchant',
     reply: Type.Object({ waitSend: Type.Integer() }),
+  },
+  // the merchant's back office; the merchant is always the caller's
+  '/o2o/merchant_admin/orderList': {
+    method: 'POST',
+    policy: 'merchant',
+    body: Type.Object({ ...PageFields, ...OrderPageFields }),
+    reply: PageResultSchema(OrderVOSchema),
+  },
+  '/o2o/merchant_admin/orderPrepare': {
+    method: 'POST',
+    policy: 'merchant',
+    query: OrderIdQuery,
+    reply: NoData,
+  },
+  '/o2o/merchant_admin/doneOrder': { method: 'POST', policy: 'merchant', query: OrderIdQuery, reply: NoData },
+  '/o2o/merchant_admin/productList': {
+    method: 'POST',
+    policy: 'merchant',
+    body: Type.Object(PageFields),
+    reply: PageResultSchema(OfficeProductVOSchema),
+  },
+  '/o2o/merchant_admin/shelf': {
+    method: 'POST',
+    policy: 'merchant',
+    query: IdQuery,
+    reply: Type.Object({ isShelf: Type.Integer() }),
+  },
+  '/o2o/merchant_admin/queryProduct': {
+    method: 'POST',
+    policy: 'merchant',
+    query: IdQuery,
+    reply: OfficeProductVOSchema,
+  },
+  '/o2o/merchant_admin/updateProduct': {
+    method: 'POST',
+    policy: 'merchant',
+    body: OfficeProductUpdateSchema,
+    reply: OfficeProductVOSchema,
+  },
+  '/o2o/merchant_admin/refundReview': {
+    method: 'POST',
+    policy: 'merchant',
+    body: RefundReviewSchema,
+    reply: NoData,
+  },
+  '/o2o/merchant_rest/page': {
+    method: 'POST',
+    policy: 'merchant',
+    body: Type.Object(PageFields),
+    reply: PageResultSchema(MerchantRestVOSchema),
+  },
+  '/o2o/merchant_rest/save': {
+    method: 'POST',
+    policy: 'merchant',
+    body: Type.Object({ restHour: Type.Integer() }),
+    reply: NoData,
+  },
+  '/o2o/merchant_rest/delete': { method: 'POST', policy: 'merchant', query: IdQuery, reply: NoData },
+  // after-sales
+  '/o2o/refund/query': {
+    method: 'GET',
+    policy: 'user',
+    query: OrderIdQuery,
+    reply: Nullable(RefundVOSchema),
+  },
+  '/o2o/refund/save': { method: 'POST', policy: 'user', body: RefundSaveSchema, reply: NoData },
+  '/o2o/order/evaluate': {
+    method: 'POST',
+    policy: 'user',
+    query: OrderIdQuery,
+    body: Type.Array(EvaluateLineSchema, { minItems: 1, maxItems: 200 }),
+    reply: NoData,
   },
   '/content/zone/page': {
     method: 'GET',

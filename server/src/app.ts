@@ -33,6 +33,7 @@ import { installSecurityHeaders } from './http/security-headers.ts'
 import { isAppPage, sendIndex, serveApp } from './http/static.ts'
 import { createJobs, type JobLock } from './jobs.ts'
 import { closeOverdue, ORDER_TIMEOUT_EVERY_MS } from './commerce/orderStates.ts'
+import { closeDeliveredOrders, ORDER_CLOSE_EVERY_MS } from './commerce/merchantOrders.ts'
 import { o2oFamily } from './o2o/index.ts'
 import { ERRAND_SWEEP_EVERY_MS, sweepOverdueErrands } from './commerce/errandStates.ts'
 import { repoRoot, type Settings } from './settings.ts'
@@ -189,6 +190,9 @@ function registerSweeps(app: FastifyInstance): void {
   // Spent codes and counters would be ignored anyway.
   // unpaid orders past their time to pay close and give their stock back
   app.jobs.register('order-timeout', ORDER_TIMEOUT_EVERY_MS, () => closeOverdue(app.db), { atStart: true })
+  app.jobs.register('order-close', ORDER_CLOSE_EVERY_MS, () => closeDeliveredOrders(app.db), {
+    atStart: true,
+  })
   app.jobs.register('accounts.sweep', SWEEP_EVERY_MS, () =>
     Promise.all([sweepCounters(app.db), app.smsCodes.sweep(), sweepIdempotencyKeys(app.db)]),
   )

@@ -98,6 +98,7 @@ describe('the app’s jobs', () => {
         'errand-timeout',
         'files.sweep',
         'notice-dispatch',
+        'order-close',
         'order-timeout',
       ].sort(),
     )

@@ -17,7 +17,9 @@ describe('demo orders', () => {
 
   it('give the demo student an order in each state the screens show, newest first, with their timelines', async () => {
     const me = await signIn(app, await byPhone(DEMO_PHONE))
-    const page = await api(app, me).post<PageResult<OrderVO>>('/o2o/order/page', { page: 1, limit: 10 })
+    const all = await api(app, me).post<PageResult<OrderVO>>('/o2o/order/page', { page: 1, limit: 50 })
+    // The back office's demo orders (numbered "D…") are its own test's.
+    const page = { data: { list: all.data!.list.filter((o) => !o.orderNumber.startsWith('D')) } }
     expect(page.data!.list.map((o) => [o.status, o.isEvaluate, o.deliveryMethod])).toEqual([
       [2, 0, 1],
       [3, 0, 1],

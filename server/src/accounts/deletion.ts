@@ -1,3 +1,5 @@
+import { deleteEvaluationsOf } from '../commerce/evaluations.ts'
+import { settleRefundsOfDeletedUser } from '../commerce/refunds.ts'
 import { closeChatAccount } from '../chatkit/backend.ts'
 import { closeErrandsOf } from '../commerce/errandStates.ts'
 import { clearMerchantChat } from '../commerce/merchantAdmin.ts'
@@ -42,6 +44,8 @@ export async function deleteUserAccount(
     if (!user) return false
     // refuses while an order is under way, before anything else changes
     await settleOrdersOfDeletedUser(trx, userId, now)
+    await settleRefundsOfDeletedUser(trx, userId, now)
+    await deleteEvaluationsOf(trx, userId)
 
     await trx
       .updateTable('session')

@@ -13,6 +13,7 @@ import {
 import { operatorCancelOrder } from '../commerce/orderCancel.ts'
 import { MERCHANT_COMMANDS, MERCHANT_USAGE, runMerchantCommand } from './merchantCommands.ts'
 import { CAMPUS_COMMANDS, CAMPUS_USAGE, runCampusCommand } from './campusCommands.ts'
+import { PRODUCT_COMMANDS, PRODUCT_USAGE, runProductCommand } from './productCommands.ts'
 
 export interface AdminContext {
   db: Db
@@ -32,7 +33,7 @@ export const USAGE = `Usage: npm run admin -- <command> [arguments]   (<user> is
   unban <user>                lift the ban
   role <user> [words...]      set the role words ("管理员" operator, "骑手" runner); none clears them
   order-cancel <order id>     cancel an order that is unpaid, paid or being prepared; unpaid stock goes back
-${MERCHANT_USAGE}${CAMPUS_USAGE}`
+${MERCHANT_USAGE}${PRODUCT_USAGE}${CAMPUS_USAGE}`
 
 const sexText = (sex: number | null) => (sex === 1 ? 'male' : sex === 2 ? 'female' : '-')
 const describe = (user: UserRow) => `user ${user.id} (${user.phone ?? '-'}, ${user.nickname ?? '-'})`
@@ -44,9 +45,13 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
   const merchantArgs =
     command && Object.hasOwn(MERCHANT_COMMANDS, command) ? MERCHANT_COMMANDS[command] : undefined
   const campusArgs = command && Object.hasOwn(CAMPUS_COMMANDS, command) ? CAMPUS_COMMANDS[command] : undefined
+  const productArgs =
+    command && Object.hasOwn(PRODUCT_COMMANDS, command) ? PRODUCT_COMMANDS[command] : undefined
   const given = [who, ...rest].filter(Boolean).length
   const missing =
-    (merchantArgs !== undefined && given < merchantArgs) || (campusArgs !== undefined && given < campusArgs)
+    (merchantArgs !== undefined && given < merchantArgs) ||
+    (campusArgs !== undefined && given < campusArgs) ||
+    (productArgs !== undefined && given < productArgs)
   if (!command || command === 'help' || command === '--help' || (needsUser && !who) || missing) {
     ctx.out(USAGE)
     return command && command !== 'help' && command !== '--help' ? 2 : 0
@@ -90,6 +95,10 @@ export async function runAdmin(args: readonly string[], ctx: AdminContext): Prom
       default:
         if (merchantArgs !== undefined) {
           await runMerchantCommand(command, [who, ...rest].filter(Boolean), ctx)
+          return 0
+        }
+        if (productArgs !== undefined) {
+          await runProductCommand(command, [who, ...rest].filter(Boolean), ctx)
           return 0
         }
         if (campusArgs !== undefined) {

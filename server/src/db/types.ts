@@ -611,6 +611,25 @@ export interface OrdersTable {
   request_id: string | null
   /** The errand that delivers the order, when one was called. */
   pao_order_id: Defaulted<number | null>
+  /** When the merchant marked it delivered. */
+  delivered_time: Defaulted<number | null>
+  create_time: number
+  update_time: number
+}
+
+/** The refund of one order; the amount in fen. */
+export interface RefundTable {
+  id: Generated<number>
+  order_id: number
+  merchant_id: number
+  user_id: number | null
+  order_item_ids: string
+  apply_reason: string
+  apply_pic: Defaulted<string>
+  /** 1 pending, 2 partly refunded, 3 fully refunded, 4 rejected. */
+  status: number
+  refuse_reason: Defaulted<string>
+  refund_amount: number
   create_time: number
   update_time: number
 }
@@ -786,9 +805,11 @@ export interface Database {
   pao_order: PaoOrderTable
   pao_order_timeline: PaoOrderTimelineTable
   pao_address: PaoAddressTable
+  refund: RefundTable
 }
 
 export type UserRow = Selectable<UserTable>
+export type RefundRow = Selectable<RefundTable>
 export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>
 export type SessionRow = Selectable<SessionTable>

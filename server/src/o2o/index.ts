@@ -8,6 +8,8 @@ import { paoAddressRoutes } from './pao_address.ts'
 import { paoOrderRoutes } from './pao_order.ts'
 import { paoOrderTimelineRoutes } from './pao_order_timeline.ts'
 import { merchantAdminRoutes } from './merchant_admin.ts'
+import { merchantRestRoutes } from './merchant_rest.ts'
+import { refundRoutes } from './refund.ts'
 import { orderRoutes } from './order.ts'
 import { orderTimelineRoutes } from './order_timeline.ts'
 import { payNoticeRoutes } from './payNotice.ts'
@@ -36,4 +38,6 @@ export const o2oFamily: FastifyPluginAsync = async (app) => {
   await app.register(orderTimelineRoutes, { prefix: '/order_timeline' })
   await app.register(payNoticeRoutes, { prefix: '/payNotice' })
   await app.register(merchantAdminRoutes, { prefix: '/merchant_admin' })
+  await app.register(merchantRestRoutes, { prefix: '/merchant_rest' })
+  await app.register(refundRoutes, { prefix: '/refund' })
 }

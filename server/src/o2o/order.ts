@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { evaluateOrder } from '../commerce/evaluations.ts'
 import { countProcessing } from '../commerce/orderCounts.ts'
 import { orderDetail, orderPage } from '../commerce/orderReads.ts'
 import { saveOrder } from '../commerce/orderSave.ts'
+import { ownPublicPicture } from '../files/refs.ts'
 import { callerOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { idParam } from '../http/ids.ts'
@@ -28,4 +30,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/count', { ...routeOptions('/o2o/order/count') }, async (request) =>
     ok({ processing: await countProcessing(app.db, callerOf(request).id) }),
   )
+  app.post('/evaluate', { ...routeOptions('/o2o/order/evaluate') }, async (request) => {
+    const caller = callerOf(request)
+    await evaluateOrder(
+      { ...ctx(), ownPicture: (url) => ownPublicPicture(app.db, request, caller.id, url) },
+      caller,
+      idParam(request.query.orderId),
+      request.body,
+    )
+    return ok(null)
+  })
 }

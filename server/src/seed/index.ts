@@ -15,6 +15,7 @@ import { seedHearts } from './hearts.ts'
 import { seedMerchants } from './merchants.ts'
 import { seedMine } from './mine.ts'
 import { seedOrders } from './orders.ts'
+import { seedOffice } from './office.ts'
 import { seedSchools } from './schools.ts'
 import { seedUsers } from './users.ts'
 
@@ -32,6 +33,7 @@ const seeds: ((ctx: SeedContext) => Promise<void>)[] = [
   seedPosts,
   seedGroups,
   seedErrands,
+  seedOffice,
   seedNotices,
   seedFriends,
   seedRelations,

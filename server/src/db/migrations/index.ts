@@ -16,6 +16,7 @@ import * as blindDate from './0015_blind_date.ts'
 import * as campus from './0016_campus.ts'
 import * as errands from './0017_errands.ts'
 import * as jobLease from './0020_job_lease.ts'
+import * as refunds from './0019_refunds.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0016_campus': campus,
   '0017_errands': errands,
   '0020_job_lease': jobLease,
+  '0019_refunds': refunds,
 }
