@@ -164,8 +164,9 @@ export async function seedOffice({ trx }: SeedContext): Promise<void> {
           .execute()
   }
 
-  // the office's product marks: in review, rejected, off the shelf, sold out, nearly sold out
-  const marks = menu.filter((p, i, all) => all.findIndex((q) => q.id === p.id) === i).slice(-5)
+  // the office's product marks: in review, rejected, off the shelf, sold out, nearly sold out; taken from the
+  // side dishes, so that the staples and the signature dishes stay on sale for a first order
+  const marks = menu.filter((p, i, all) => all.findIndex((q) => q.id === p.id) === i).slice(-8, -3)
   const [review, rejected, offShelf, soldOut, low] = marks
   if (review)
     await trx.updateTable('product').set({ status: 1, is_shelf: 0 }).where('id', '=', review.id).execute()
