@@ -46,7 +46,8 @@ function codesFilter(value: unknown, name: string): number[] | undefined {
 
 type Feed = SelectQueryBuilder<Database, 'publish', object>
 
-const postColumns = [
+/** What a post row of a list carries. */
+export const postColumns = [
   'publish.id',
   'publish.user_id',
   'publish.sector',
@@ -59,6 +60,30 @@ const postColumns = [
   'publish.comment_amount',
   'publish.create_time',
 ] as const
+
+/** Whether `viewer` said yes to and collected each post row. */
+export function viewerFlags(viewer: number) {
+  return (eb: ExpressionBuilder<Database, 'publish'>) => [
+    eb
+      .exists(
+        eb
+          .selectFrom('say_yes')
+          .select('say_yes.id')
+          .where('say_yes.user_id', '=', viewer)
+          .whereRef('say_yes.publish_id', '=', 'publish.id'),
+      )
+      .as('is_say_yes'),
+    eb
+      .exists(
+        eb
+          .selectFrom('publish_collect')
+          .select('publish_collect.id')
+          .where('publish_collect.user_id', '=', viewer)
+          .whereRef('publish_collect.publish_id', '=', 'publish.id'),
+      )
+      .as('is_collect'),
+  ]
+}
 
 /** One page of a feed as `viewer` (null: a guest) sees it: blocks on either side leave posts out. */
 export async function feedPage(
@@ -187,28 +212,7 @@ function pageStatement(db: Db, feed: Feed, o: StatementOptions) {
     .select(postColumns)
     .select(publicUserColumns.map((c) => `user.${c}` as const))
     .select('school.name as school_name')
-    .$if(viewer !== null, (qb) =>
-      qb.select((eb) => [
-        eb
-          .exists(
-            eb
-              .selectFrom('say_yes')
-              .select('say_yes.id')
-              .where('say_yes.user_id', '=', viewer!)
-              .whereRef('say_yes.publish_id', '=', 'publish.id'),
-          )
-          .as('is_say_yes'),
-        eb
-          .exists(
-            eb
-              .selectFrom('publish_collect')
-              .select('publish_collect.id')
-              .where('publish_collect.user_id', '=', viewer!)
-              .whereRef('publish_collect.publish_id', '=', 'publish.id'),
-          )
-          .as('is_collect'),
-      ]),
-    )
+    .$if(viewer !== null, (qb) => qb.select(viewerFlags(viewer!)))
     .orderBy('publish.id', 'desc')
     // A bound LIMIT makes SQLite prepare this statement again on every run (its planner reads the value),
     // which costs more than the page; the size is a whole number from pageWindow, so it goes in the text.

@@ -9,6 +9,7 @@ import { intFilter, pageResult, pageWindow } from '../http/paging.ts'
 import { publicUserColumns, publicView, type PublicUser } from '../http/projections.ts'
 import { createTimeText } from '../http/time.ts'
 import { blockedUsersOf } from './blocks.ts'
+import { postColumns, viewerFlags } from './feed.ts'
 import { readTypeList } from './publishTypes.ts'
 import { toPublishVO, type FeedRow } from './publishView.ts'
 
@@ -267,20 +268,6 @@ export async function cancelBlock(db: Db, userId: number, idText: string | undef
   if (Number(removed.numDeletedRows) === 0) throw refuse(Code.NOT_FOUND, '记录不存在')
 }
 
-const postColumns = [
-  'publish.id',
-  'publish.user_id',
-  'publish.sector',
-  'publish.type',
-  'publish.two_type',
-  'publish.word_content',
-  'publish.pic_content',
-  'publish.video_url',
-  'publish.say_yes_amount',
-  'publish.comment_amount',
-  'publish.create_time',
-] as const
-
 /**
  * POST /chat/publish/page: a user's posts of both sectors (absent: the caller's), newest first; or with
  * `isCollect` the posts collected by `otherPersonId` (absent: the caller), newest collect first. Authors on
@@ -307,28 +294,7 @@ export async function userPostsPage(
       .select(postColumns)
       .select(publicUserColumns.map((c) => `user.${c}` as const))
       .select('school.name as school_name')
-      .$if(viewer !== null, (qb) =>
-        qb.select((eb) => [
-          eb
-            .exists(
-              eb
-                .selectFrom('say_yes')
-                .select('say_yes.id')
-                .where('say_yes.user_id', '=', viewer!)
-                .whereRef('say_yes.publish_id', '=', 'publish.id'),
-            )
-            .as('is_say_yes'),
-          eb
-            .exists(
-              eb
-                .selectFrom('publish_collect')
-                .select('publish_collect.id')
-                .where('publish_collect.user_id', '=', viewer!)
-                .whereRef('publish_collect.publish_id', '=', 'publish.id'),
-            )
-            .as('is_collect'),
-        ]),
-      )
+      .$if(viewer !== null, (qb) => qb.select(viewerFlags(viewer!)))
       .orderBy('rel.id', 'desc')
       .limit(window.limit)
       .offset(window.offset)
