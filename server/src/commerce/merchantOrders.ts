@@ -5,12 +5,10 @@ import { ErrandStatus, OrderStatus, type OrderVO, type PageResult } from '@quend
 import { inTransaction, type Db } from '../db/index.ts'
 import type { UserRow } from '../db/types.ts'
 import { Code, refuse } from '../http/envelope.ts'
-import { pageResult, pageWindow } from '../http/paging.ts'
 import { errandTransition } from './errandStates.ts'
 import { officeMerchantId } from './officeScope.ts'
-import { ORDER_NOT_FOUND, PAGE_MAX, type OrderPageQuery } from './orderReads.ts'
+import { filteredOrderPage, ORDER_NOT_FOUND, type OrderPageQuery } from './orderReads.ts'
 import { transition } from './orderStates.ts'
-import { orderVOs } from './orderViews.ts'
 
 export const OfficeOrderText = {
   PREPARING: '商家已确认收款，正在备货',
@@ -34,21 +32,12 @@ export async function officeOrderPage(
   query: OrderPageQuery,
 ): Promise<PageResult<OrderVO>> {
   const merchantId = await officeMerchantId(ctx.db, caller)
-  const window = pageWindow(query, { maxLimit: PAGE_MAX })
-  let rows = ctx.db.selectFrom('orders').where('merchant_id', '=', merchantId)
-  if (query.statusList?.length) rows = rows.where('status', 'in', query.statusList)
-  if (query.refundStatusList?.length) rows = rows.where('refund_status', 'in', query.refundStatusList)
-  const [found, count] = await Promise.all([
-    rows
-      .selectAll()
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ])
-  return pageResult(await orderVOs(ctx.db, found, ctx.tz, ctx.now, caller.id), count.total)
+  return filteredOrderPage(
+    ctx,
+    ctx.db.selectFrom('orders').where('merchant_id', '=', merchantId),
+    query,
+    caller.id,
+  )
 }
 
 async function ownOrder(db: Db, merchantId: number, orderId: number) {

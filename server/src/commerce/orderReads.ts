@@ -3,7 +3,8 @@
 // so a reply never shows an order as payable after its time.
 import type { MerchantVO, OrderTimelineVO, OrderVO, PageResult } from '@quendle/protocol'
 import { OrderStatus } from '@quendle/protocol'
-import type { Db } from '../db/index.ts'
+import type { SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../db/index.ts'
 import type { OrderRow, UserRow } from '../db/types.ts'
 import { Code, refuse } from '../http/envelope.ts'
 import { pageResult, pageWindow } from '../http/paging.ts'
@@ -74,12 +75,23 @@ export async function orderPage(
   query: OrderPageQuery,
 ): Promise<PageResult<OrderVO>> {
   await closeOverdue(ctx.db, { userId: buyerId, now: ctx.now })
-  const window = pageWindow(query, { maxLimit: PAGE_MAX })
   let rows = ctx.db.selectFrom('orders').where('user_id', '=', buyerId)
-  if (query.statusList?.length) rows = rows.where('status', 'in', query.statusList)
-  if (query.refundStatusList?.length) rows = rows.where('refund_status', 'in', query.refundStatusList)
   if (query.isEvaluate === 0 || query.isEvaluate === 1)
     rows = rows.where('is_evaluate', '=', query.isEvaluate)
+  return filteredOrderPage(ctx, rows, query, buyerId)
+}
+
+/** A page of `rows` (the buyer's or a merchant's orders) under the state filters, newest first, as `viewerId` sees them. */
+export async function filteredOrderPage(
+  ctx: Ctx,
+  orders: SelectQueryBuilder<Database, 'orders', object>,
+  query: OrderPageQuery,
+  viewerId: number,
+): Promise<PageResult<OrderVO>> {
+  const window = pageWindow(query, { maxLimit: PAGE_MAX })
+  let rows = orders
+  if (query.statusList?.length) rows = rows.where('status', 'in', query.statusList)
+  if (query.refundStatusList?.length) rows = rows.where('refund_status', 'in', query.refundStatusList)
   const [found, count] = await Promise.all([
     rows
       .selectAll()
@@ -90,7 +102,7 @@ export async function orderPage(
       .execute(),
     rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ])
-  return pageResult(await orderVOs(ctx.db, found, ctx.tz, ctx.now, buyerId), count.total)
+  return pageResult(await orderVOs(ctx.db, found, ctx.tz, ctx.now, viewerId), count.total)
 }
 
 /** The merchants of the buyer's paid orders (states 2 to 6), the latest ordered from first. */
