@@ -276,3 +276,112 @@ export async function runSql(statement: string, ...params: (string | number)[]):
     { cwd: join(import.meta.dirname, '..') },
   )
 }
+
+/**
+ * A shop of its own for a test (so that nothing it does, a rest period above all, touches the demo shop that
+ * other tests order from): made by the operator commands at the demo shop's school, open all day, one
+ * category of `dishes` (yuan prices, stock 50), run by a newly registered account; answers its id and owner.
+ */
+export async function freshShop(
+  request: APIRequestContext,
+  dishes: { name: string; price: number }[],
+): Promise<{ id: number; name: string; owner: { phone: string; password: string } }> {
+  const { mkdtempSync, writeFileSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const demo = await apiLogin(request, DEMO_MERCHANT.phone, DEMO_MERCHANT.password)
+  const me = await apiGet<{ merchantId: number }>(request, '/o2o/user/partInfo', demo)
+  const demoShop = await apiGet<{ schoolId: number }>(
+    request,
+    `/o2o/merchant/query?id=${me.data!.merchantId}`,
+  )
+  const owner = await registerStudent(request)
+  const name = `小店${owner.phone.slice(-6)}`
+  const dir = mkdtempSync(join(tmpdir(), 'shop-'))
+  const shopFile = join(dir, 'shop.json')
+  writeFileSync(
+    shopFile,
+    JSON.stringify({
+      name,
+      schoolId: demoShop.data!.schoolId,
+      type: 1,
+      address: '校园生活区9号铺',
+      phone: '0571-0000',
+      openTime: '00:00-24:00',
+      deliveryStart: 0,
+      deliveryEnd: 1440,
+      deliveryFee: 0,
+      minMoney: 0,
+    }),
+  )
+  const created = await runOperator('merchant-create', shopFile)
+  const id = Number(/created merchant (\d+)/.exec(created.stdout)?.[1])
+  if (!id) throw new Error(`the shop was not created: ${created.stdout}`)
+  const menuFile = join(dir, 'menu.json')
+  writeFileSync(
+    menuFile,
+    JSON.stringify({
+      categories: [
+        {
+          name: '主食',
+          products: dishes.map((d) => ({
+            name: d.name,
+            skus: [{ name: '标准', salePrice: d.price, stock: 50 }],
+          })),
+        },
+      ],
+    }),
+  )
+  for (const [command, ...args] of [
+    ['products-import', String(id), menuFile],
+    ['merchant-link', String(id), owner.phone],
+  ]) {
+    const done = await runOperator(command, ...args)
+    if (done.code !== 0) throw new Error(`${command} failed: ${done.stdout}`)
+  }
+  return { id, name, owner }
+}
+
+/**
+ * A pickup order of one of each of the shop's dishes by `buyer`, with the transfer declared, so that it waits
+ * for the merchant (status 2); `upTo` 5 has the merchant deliver it too. Answers the order id.
+ */
+export async function paidOrder(
+  request: APIRequestContext,
+  shop: { id: number; owner: { phone: string; password: string } },
+  buyer: { phone: string; password: string },
+  upTo: 2 | 5 = 2,
+): Promise<number> {
+  const token = await apiLogin(request, buyer.phone, buyer.password)
+  const menu = await apiGet<{ list: { id: number }[][] }>(
+    request,
+    `/o2o/esProduct/queryAll?merchantId=${shop.id}`,
+  )
+  const lines = []
+  for (const product of menu.data!.list.flat()) {
+    const info = await apiGet<{ skuList: { id: number }[] }>(request, `/o2o/product/info?id=${product.id}`)
+    lines.push({ productId: product.id, skuId: info.data!.skuList[0].id, amount: 1 })
+  }
+  const times = await apiGet<string[]>(request, `/o2o/merchant/deliveryTime?id=${shop.id}`, token)
+  const saved = await apiPost<number>(
+    request,
+    '/o2o/order/save',
+    {
+      type: 1,
+      merchantId: shop.id,
+      deliveryMethod: 2,
+      deliveryTimeString: times.data?.[0] ?? '',
+      orderItemVOList: lines,
+    },
+    token,
+  )
+  if (saved.code !== 0) throw new Error(`the order was refused: ${saved.msg}`)
+  const orderId = saved.data!
+  const paid = await apiPost(request, `/o2o/payNotice/offline?orderId=${orderId}`, {}, token)
+  if (paid.code !== 0) throw new Error(`the transfer was refused: ${paid.msg}`)
+  if (upTo === 5) {
+    const merchant = await apiLogin(request, shop.owner.phone, shop.owner.password)
+    const done = await apiPost(request, `/o2o/merchant_admin/doneOrder?orderId=${orderId}`, {}, merchant)
+    if (done.code !== 0) throw new Error(`the delivery was refused: ${done.msg}`)
+  }
+  return orderId
+}
