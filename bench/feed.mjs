@@ -15,7 +15,7 @@ import { demoConfig } from '../server/src/seed/content.ts'
 import { againstYardsticks, bareRate } from './http.mjs'
 import { rps, startServer, using, verdict } from './lib.mjs'
 
-const USERS = 5_000
+export const USERS = 5_000
 const RATIO_GOAL = 0.3
 const GROWTH_GOAL = 1.5
 const SIZES = (process.env.FEED_BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number)
@@ -35,12 +35,25 @@ const words = [
   '二手',
 ]
 
+/** The demo settings, as the server's first start writes them. */
+export function* configRows() {
+  for (const [name, content] of Object.entries(demoConfig)) yield { name, content }
+}
+
+// The migrations add the two notice senders first (ids 1 and 2): bench user `n` has id `n` + 2.
+const SYSTEM_SENDERS = 2
+/** The id of the `n`th bench user (from 1). */
+export const userId = (n) => n + SYSTEM_SENDERS
+/** Who signs in: the first bench user. */
+export const VIEWER = userId(1)
+/** Post `i`'s author. */
+export const author = (i) => userId(((i * 7919) % USERS) + 1)
+
 /**
  * The rows of a database of `posts` posts by USERS users, table by table, as generators: the same rows go to
- * SQLite and to PostgreSQL. Post `i` gets id `i` and user `i` id `i` (both fresh tables, filled in order).
+ * SQLite and to PostgreSQL. Post `i` gets id `i` and bench user `n` id `userId(n)` (filled in order).
  */
-function dataset(posts, now) {
-  const author = (i) => ((i * 7919) % USERS) + 1
+export function dataset(posts, now) {
   return [
     [
       'school',
@@ -49,12 +62,7 @@ function dataset(posts, now) {
         yield { name: '基准学院', belong_to: 2, sort: 2 }
       },
     ],
-    [
-      'config_entry',
-      function* () {
-        for (const [name, content] of Object.entries(demoConfig)) yield { name, content }
-      },
-    ],
+    ['config_entry', configRows],
     [
       'user',
       function* () {
@@ -99,27 +107,28 @@ function dataset(posts, now) {
       'say_yes',
       function* () {
         for (let id = posts; id > posts - 40; id -= 2)
-          yield { publish_id: id, user_id: 1, publish_user_id: author(id), create_time: now }
+          yield { publish_id: id, user_id: VIEWER, publish_user_id: author(id), create_time: now }
       },
     ],
     [
       'publish_collect',
       function* () {
-        for (let id = posts; id > posts - 40; id -= 2) yield { publish_id: id, user_id: 1, create_time: now }
+        for (let id = posts; id > posts - 40; id -= 2)
+          yield { publish_id: id, user_id: VIEWER, create_time: now }
       },
     ],
     [
       'black_list',
       function* () {
-        yield { user_id: 1, black_user_id: 2, create_time: now }
-        yield { user_id: 3, black_user_id: 1, create_time: now }
+        yield { user_id: VIEWER, black_user_id: userId(2), create_time: now }
+        yield { user_id: userId(3), black_user_id: VIEWER, create_time: now }
       },
     ],
   ]
 }
 
 /** Loads the rows into a migrated SQLite file through one prepared statement per table, in one transaction. */
-function loadSqlite(file, tables) {
+export function loadSqlite(file, tables) {
   const raw = new SQLite(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = OFF')
@@ -139,7 +148,7 @@ function loadSqlite(file, tables) {
 }
 
 /** Loads the rows into a migrated PostgreSQL database in multi-row inserts, then gathers its statistics. */
-async function loadPostgres(db, tables) {
+export async function loadPostgres(db, tables) {
   const BATCH = 1000
   for (const [table, rows] of tables) {
     let batch = []
@@ -157,29 +166,34 @@ async function loadPostgres(db, tables) {
 }
 
 /**
- * A database that holds `posts` posts by USERS users, on SQLite in a data folder or, with `postgresUrl`, in a
- * database of its own on that server; answers the folder, the server's settings and a viewer token.
+ * A database of the given tables, on SQLite in a data folder or, with `postgresUrl`, in a database of its own
+ * (named after `name`) on that server; answers the folder, the server's settings and a token of `viewer`.
  */
-async function buildData(posts, postgresUrl) {
-  const dir = mkdtempSync(join(tmpdir(), `quendle-feed-${posts}-`))
-  const now = Date.now()
+export async function buildDatabase(name, tables, postgresUrl, viewer = VIEWER) {
+  const dir = mkdtempSync(join(tmpdir(), `quendle-${name}-`))
   let url = `sqlite:${join(dir, 'quendle.db')}`
   let drop = async () => {}
   if (postgresUrl) {
-    const fresh = await freshDatabase(postgresUrl, `feed_${posts}`)
+    const fresh = await freshDatabase(postgresUrl, name.replace(/\W/g, '_'))
     url = fresh.url
     drop = fresh.drop
   }
   const db = openDatabase(url)
   try {
     await migrateToLatest(db)
-    if (postgresUrl) await loadPostgres(db, dataset(posts, now))
+    if (postgresUrl) await loadPostgres(db, tables)
     else {
       await db.destroy()
-      loadSqlite(join(dir, 'quendle.db'), dataset(posts, now))
+      loadSqlite(join(dir, 'quendle.db'), tables)
     }
     const sessions = postgresUrl ? db : openDatabase(url)
-    const { tokenValue } = await createSession(sessions, 1)
+    const who = await sessions
+      .selectFrom('user')
+      .select(['uni_id', 'is_system'])
+      .where('id', '=', viewer)
+      .executeTakeFirst()
+    if (!who || who.is_system) throw new Error(`the viewer ${viewer} is not a bench user`)
+    const { tokenValue } = await createSession(sessions, viewer)
     if (!postgresUrl) await sessions.destroy()
     return { dir, env: postgresUrl ? { DATABASE_URL: url } : {}, token: tokenValue, drop }
   } finally {
@@ -187,8 +201,16 @@ async function buildData(posts, postgresUrl) {
   }
 }
 
+/**
+ * The feed's database of `posts` posts by USERS users (with `extra` tables after its own), viewed by VIEWER;
+ * other benches build on it.
+ */
+export function buildData(posts, postgresUrl, extra = []) {
+  return buildDatabase(`feed_${posts}`, [...dataset(posts, Date.now()), ...extra], postgresUrl)
+}
+
 /** A database named `name` on the PostgreSQL server of `url`, made afresh; `drop` removes it. */
-async function freshDatabase(url, name) {
+export async function freshDatabase(url, name) {
   const admin = async (statement) => {
     const client = new pg.Client({ connectionString: url })
     await client.connect()

@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: a server on a fresh data folder, the bare routes to compare with,
 // autocannon. Every server listens on a port the system picks (port 0), so that benches can run side by side.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -44,8 +44,10 @@ export async function spawnListening(args, { env, pattern, timeoutMs = 90_000 })
         reject(new Error(`${args.at(-1)} exited with ${code}`))
       })
     })
-    // keep reading, so that a chatty child never blocks on a full pipe
-    child.stdout.resume()
+    // keep reading, so that a chatty child never blocks on a full pipe; BENCH_SERVER_LOG keeps what it says
+    if (process.env.BENCH_SERVER_LOG)
+      child.stdout.pipe(createWriteStream(process.env.BENCH_SERVER_LOG, { flags: 'a' }))
+    else child.stdout.resume()
     return { child, port, stop }
   } catch (err) {
     await stop()

@@ -1,8 +1,8 @@
 // Order placement under load. First correctness under a race: one sku with stock 500, 2,000 saves by 200
 // buyers over 100 connections must end in exactly 500 orders, stock 0 and a sum of amounts of 500 prices.
 // Then throughput with ample stock and a new form key per save for 10 s: saves per second and p99, as a
-// ratio to the bare route measured in the same run. Each save is one durable commit. With DATABASE_URL set
-// the server runs on PostgreSQL and the same figures are taken there.
+// ratio to the bare route measured in the same run. Each save is one durable commit. All of it on SQLite, then
+// on PostgreSQL (DATABASE_URL, else a throwaway server when the machine has one), with the two rates' ratio.
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
@@ -140,23 +140,48 @@ async function throughput(server, db, setup, bareRps) {
   )
   console.log(`  ratio to the bare route ${ratio.toFixed(3)} (${verdict(ratio, RATIO_GOAL)})`)
   console.log(`  p99 ${p99} ms (${verdict(p99, P99_GOAL_MS, 'le')})`)
-  return ratio >= RATIO_GOAL && p99 <= P99_GOAL_MS
+  return { ours, p99 }
+}
+
+/** The race and the throughput on one database: SQLite in the server's data folder, or `postgresUrl`. */
+async function measure(bareRps, postgresUrl) {
+  console.log(postgresUrl ? 'database: PostgreSQL' : 'database: SQLite')
+  const env = postgresUrl ? { DATABASE_URL: postgresUrl } : {}
+  return using([() => startServer({ env })], async (server) => {
+    const db = openDatabase(postgresUrl ?? `sqlite:${join(server.dataDir, 'quendle.db')}`)
+    try {
+      if (!postgresUrl) await sql`pragma busy_timeout = 10000`.execute(db)
+      const setup = await prepare(db)
+      const exact = await race(server, db, setup)
+      return { exact, ...(await throughput(server, db, setup, bareRps)) }
+    } finally {
+      await db.destroy()
+    }
+  })
 }
 
 const bareRps = await bareRate()
 console.log(`bare route: ${bareRps.toFixed(0)} req/s`)
-const env = process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}
-console.log(process.env.DATABASE_URL ? 'database: PostgreSQL' : 'database: SQLite')
-await using([() => startServer({ env })], async (server) => {
-  const db = openDatabase(process.env.DATABASE_URL ?? `sqlite:${join(server.dataDir, 'quendle.db')}`)
+const sqlite = await measure(bareRps)
+// PostgreSQL: the one DATABASE_URL names, else a throwaway server when the machine has one (as npm test does).
+const { startPostgres } = await import('../scripts/services.mjs')
+const postgres = process.env.DATABASE_URL
+  ? { url: process.env.DATABASE_URL, stop() {} }
+  : process.env.NO_POSTGRES
+    ? null
+    : await startPostgres({ log: () => {} })
+let onPostgres
+if (postgres) {
   try {
-    if (!process.env.DATABASE_URL) await sql`pragma busy_timeout = 10000`.execute(db)
-    const setup = await prepare(db)
-    const exact = await race(server, db, setup)
-    await throughput(server, db, setup, bareRps)
-    // A race that sells more (or less) than the stock is a fault, not a slow figure.
-    if (!exact) process.exitCode = 1
+    onPostgres = await measure(bareRps, postgres.url)
   } finally {
-    await db.destroy()
+    postgres.stop()
   }
-})
+  console.log(
+    `order saves: SQLite ${sqlite.ours.toFixed(0)} per second (p99 ${sqlite.p99} ms), ` +
+      `PostgreSQL ${onPostgres.ours.toFixed(0)} per second (p99 ${onPostgres.p99} ms), ` +
+      `PostgreSQL / SQLite ${(onPostgres.ours / sqlite.ours).toFixed(2)}`,
+  )
+} else console.log('(no PostgreSQL found: the PostgreSQL run was left out)')
+// A race that sells more (or less) than the stock is a fault, not a slow figure.
+if (!sqlite.exact || (onPostgres && !onPostgres.exact)) process.exitCode = 1

@@ -16,6 +16,8 @@ const benches = [
   'load.mjs',
   'ai.mjs',
   'orders.mjs',
+  'attention.mjs',
+  'hearts.mjs',
 ]
 /** The benches that need the built app. */
 const pages = new Set(['bundle.mjs', 'firstvisit.mjs', 'lighthouse.mjs', 'http.mjs', 'longlists.mjs'])
