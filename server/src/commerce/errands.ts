@@ -21,6 +21,7 @@ import { createTimeText } from '../http/time.ts'
 import { claimOrderForErrand, linkOrderToErrand } from './errandOrders.ts'
 import { ErrandMsg, ErrandStep, sweepOverdueErrands } from './errandStates.ts'
 import { errandVOs } from './errandViews.ts'
+import { NUMBER_TRIES } from './orderSave.ts'
 
 export const ErrandSaveMsg = {
   REWARD: '请输入正确的任务报酬',
@@ -167,21 +168,27 @@ export async function saveErrand(
         .executeTakeFirstOrThrow()
       if (Number(waiting.n) >= MAX_WAITING) throw no(ErrandSaveMsg.TOO_MANY)
     }
-    const row = await trx
-      .insertInto('pao_order')
-      .values({
-        ...fields,
-        order_number: errandNumber(now, ctx.tz),
-        type: input.type,
-        status: ErrandStatus.WAITING,
-        user_id: caller.id,
-        school_id: schoolId,
-        order_id: orderId,
-        create_time: now,
-        update_time: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    // Two errands of one second can draw the same digits: draw again.
+    let row: { id: number } | undefined
+    for (let tries = 0; !row; tries++) {
+      if (tries === NUMBER_TRIES) throw new Error('no free errand number')
+      row = await trx
+        .insertInto('pao_order')
+        .values({
+          ...fields,
+          order_number: errandNumber(now, ctx.tz),
+          type: input.type,
+          status: ErrandStatus.WAITING,
+          user_id: caller.id,
+          school_id: schoolId,
+          order_id: orderId,
+          create_time: now,
+          update_time: now,
+        })
+        .onConflict((oc) => oc.column('order_number').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+    }
     await trx
       .insertInto('pao_order_timeline')
       .values({ pao_order_id: row.id, message: ErrandStep.SENT, create_time: now })

@@ -40,6 +40,9 @@ export interface SaveContext {
   now?: number
 }
 
+/** Draws of an order number before a save gives up (each one collides with a chance of about 1e-6 × the orders of that second). */
+export const NUMBER_TRIES = 5
+
 /** The order number: campus yyyyMMddHHmmss and six random digits. */
 function orderNumber(now: number, tz: string): string {
   const stamp = createTimeText(now, tz).replace(/\D/g, '')
@@ -180,38 +183,44 @@ async function place(trx: Tx, ctx: SaveContext, buyerId: number, form: OrderSave
       throw refuse(Code.FAILED, OrderMsg.outOfStock(line.sku.product_name))
   }
 
-  const order = await trx
-    .insertInto('orders')
-    .values({
-      order_number: orderNumber(now, ctx.tz),
-      user_id: buyerId,
-      merchant_id: merchant.id,
-      school_id: merchant.school_id,
-      type: form.type,
-      status: OrderStatus.UNPAID,
-      delivery_method: form.deliveryMethod,
-      receive_address_id: address?.id ?? null,
-      receive_address_info: address ? snapshot(address) : null,
-      ask_time_start: ask?.start ?? null,
-      ask_time_end: ask?.end ?? null,
-      delivery_time_text: ask?.text ?? null,
-      tableware,
-      remark,
-      source_type: form.sourceType ?? null,
-      goods_amount: goods,
-      packing_fee: packing,
-      delivery_fee: deliveryFee,
-      pay_amount: goods + packing + deliveryFee,
-      pay_type: null,
-      pay_deadline: now + ctx.payMinutes * 60_000,
-      pay_time: null,
-      close_time: null,
-      request_id: requestId,
-      create_time: now,
-      update_time: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const values = {
+    user_id: buyerId,
+    merchant_id: merchant.id,
+    school_id: merchant.school_id,
+    type: form.type,
+    status: OrderStatus.UNPAID,
+    delivery_method: form.deliveryMethod,
+    receive_address_id: address?.id ?? null,
+    receive_address_info: address ? snapshot(address) : null,
+    ask_time_start: ask?.start ?? null,
+    ask_time_end: ask?.end ?? null,
+    delivery_time_text: ask?.text ?? null,
+    tableware,
+    remark,
+    source_type: form.sourceType ?? null,
+    goods_amount: goods,
+    packing_fee: packing,
+    delivery_fee: deliveryFee,
+    pay_amount: goods + packing + deliveryFee,
+    pay_type: null,
+    pay_deadline: now + ctx.payMinutes * 60_000,
+    pay_time: null,
+    close_time: null,
+    request_id: requestId,
+    create_time: now,
+    update_time: now,
+  }
+  // Two orders of one second can draw the same digits: draw again.
+  let order: { id: number } | undefined
+  for (let tries = 0; !order; tries++) {
+    if (tries === NUMBER_TRIES) throw new Error('no free order number')
+    order = await trx
+      .insertInto('orders')
+      .values({ ...values, order_number: orderNumber(now, ctx.tz) })
+      .onConflict((oc) => oc.column('order_number').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+  }
   await trx
     .insertInto('order_item')
     .values(
@@ -235,7 +244,11 @@ async function place(trx: Tx, ctx: SaveContext, buyerId: number, form: OrderSave
 /** Saves the buyer's order form; the new order's id, or the first one's for a repeated `requestId`. */
 export async function saveOrder(ctx: SaveContext, buyerId: number, form: OrderSaveRequest): Promise<number> {
   try {
-    return await inTransaction(ctx.db, (trx) => place(trx, ctx, buyerId, form))
+    // Every rule of a save is held by its statements (stock by a conditional update, the form key by a unique
+    // index), so on PostgreSQL many buyers of one product wait in turn instead of failing and running again.
+    return await inTransaction(ctx.db, (trx) => place(trx, ctx, buyerId, form), {
+      isolation: 'read committed',
+    })
   } catch (err) {
     // A parallel repeat of the same form committed first: answer its order.
     if (form.requestId && isUniqueViolation(err)) {

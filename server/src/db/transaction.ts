@@ -76,6 +76,15 @@ function isSerializationFailure(err: unknown): boolean {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+export interface TransactionOptions {
+  /**
+   * PostgreSQL only: 'read committed' for work whose every rule is held by the statements themselves
+   * (conditional updates, unique keys), so that many writers of one hot row (a product's stock) wait on
+   * each other instead of failing and running again. SQLite serialises writers either way.
+   */
+  isolation?: 'serializable' | 'read committed'
+}
+
 /**
  * Runs `fn` in one transaction: commits when it resolves, rolls back when it throws. A call made inside
  * another transaction of the same database joins it, so helpers that need a transaction can be composed;
@@ -87,7 +96,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * `fn` again, from the start on a new transaction, when it lost to a concurrent one. So `fn` does nothing
  * outside the database that it cannot do twice: what leaves the process goes after the commit.
  */
-export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  fn: (trx: Tx) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
   if (db.isTransaction) return fn(db as Tx)
   const known = bases.get(db)
   const open = current.getStore()
@@ -108,17 +121,21 @@ export async function inTransaction<T>(db: Kysely<Database>, fn: (trx: Tx) => Pr
       if (--running === 0) current.disable()
     }
   }
-  const result = await runAttempts(base, body)
+  const result = await runAttempts(base, body, options.isolation ?? 'serializable')
   for (const done of (state as OpenTransaction | undefined)?.committed ?? []) done()
   return result
 }
 
-async function runAttempts<T>(base: Kysely<Database>, body: (trx: Tx) => Promise<T>): Promise<T> {
+async function runAttempts<T>(
+  base: Kysely<Database>,
+  body: (trx: Tx) => Promise<T>,
+  isolation: 'serializable' | 'read committed',
+): Promise<T> {
   if (!(base.getExecutor().adapter instanceof PostgresAdapter)) return base.transaction().execute(body)
 
   for (let tries = 1; ; tries++) {
     try {
-      return await base.transaction().setIsolationLevel('serializable').execute(body)
+      return await base.transaction().setIsolationLevel(isolation).execute(body)
     } catch (err) {
       if (!isSerializationFailure(err) || tries >= SERIALIZABLE_ATTEMPTS) throw err
       // Spread the next tries of the transactions that collided, a little wider each time.
