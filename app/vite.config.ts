@@ -6,7 +6,6 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPostcss } from './src/platform/runtime/rpx.ts'
 import { dropInlineFonts, splitIconGlyphs, stripOutsideUrls } from './build/localCss.ts'
 import { noDevtools } from './build/noDevtools.ts'
-import { preloadEntryPage } from './build/preloadEntry.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { keepShell } from './build/shell.ts'
 
@@ -42,7 +41,6 @@ export default defineConfig({
   plugins: [
     vue(),
     noDevtools(),
-    preloadEntryPage('src/pages/tabBar/publish.vue'),
     VitePWA({
       registerType: 'prompt',
       // registered by the app's update check, not by an injected script
