@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPostcss } from './src/platform/runtime/rpx.ts'
-import { dropInlineFonts, stripOutsideUrls } from './build/localCss.ts'
+import { dropInlineFonts, splitIconGlyphs, stripOutsideUrls } from './build/localCss.ts'
+import { noDevtools } from './build/noDevtools.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { keepShell } from './build/shell.ts'
 
@@ -32,10 +34,13 @@ function isShell(chunk: { isEntry?: boolean; src?: string; name?: string }): boo
 }
 
 const DAY = 24 * 60 * 60
+const KIT_ICON_CSS = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
+const ICON_GLYPHS_CSS = fileURLToPath(new URL('./src/styles/icon-glyphs.css', import.meta.url))
 
 export default defineConfig({
   plugins: [
     vue(),
+    noDevtools(),
     VitePWA({
       registerType: 'prompt',
       // registered by the app's update check, not by an injected script
@@ -101,7 +106,16 @@ export default defineConfig({
     // after the service worker is written, so that it goes compressed too
     precompressPlugin(),
   ],
-  css: { postcss: { plugins: [rpxPostcss(), stripOutsideUrls(), dropInlineFonts(['vant-icon'])] } },
+  css: {
+    postcss: {
+      plugins: [
+        rpxPostcss(),
+        stripOutsideUrls(),
+        dropInlineFonts(['vant-icon']),
+        splitIconGlyphs(KIT_ICON_CSS, ICON_GLYPHS_CSS),
+      ],
+    },
+  },
   // The editor's packages come in two releases; one copy of its core keeps its extensions and schema one.
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -2,13 +2,14 @@
 // demo data: each page three times, the median of each figure beside its goal, and the audits that keep the
 // scores down (from the median run of performance).
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { chromiumPath } from './firstvisit.mjs'
-import { median, notYet, startServer, using, verdict } from './lib.mjs'
+import { median, startServer, using, verdict } from './lib.mjs'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const SCORE_GOALS = { performance: 95, accessibility: 95, 'best-practices': 95 }
@@ -26,15 +27,34 @@ const JS_GOAL_KB = 100
 const HTTPS_AUDIT = 'is-on-https'
 const DEMO_STUDENT_PHONE = '13800000001'
 const TOKEN_KEY = 'rv:user:token:'
+const SHOP = '川味麻辣烫'
 
 const PAGES = [
   { label: 'guest posts tab', path: '/' },
   { label: 'signed-in posts tab', path: '/', signedIn: true },
   { label: 'message tab', path: '/pages/tabBar/message', signedIn: true },
-  // Hooks for the screens still to come: add them here as they land.
-  // { label: 'takeout tab', path: '/pages/tabBar/takeout', signedIn: true },
-  // { label: 'a storefront', path: '/pages/...?id=1', signedIn: true },
+  { label: 'takeout tab', path: '/pages/tabBar/takeout', signedIn: true },
+  {
+    label: `storefront ${SHOP}`,
+    path: (server) => `/pages/yardel/o2o/merchant/category?merchantId=${shopId(server, SHOP)}`,
+    signedIn: true,
+  },
+  { label: 'mine tab', path: '/pages/tabBar/mine', signedIn: true },
 ]
+/** LIGHTHOUSE_PAGES=takeout,mine runs only the pages whose label holds one of the words. */
+const ONLY = (process.env.LIGHTHOUSE_PAGES ?? '').split(',').filter(Boolean)
+
+/** A demo merchant's id, read from the server's database. */
+function shopId(server, name) {
+  const raw = new SQLite(join(server.dataDir, 'quendle.db'), { readonly: true })
+  try {
+    const row = raw.prepare('select id from merchant where name = ?').get(name)
+    if (!row) throw new Error(`no demo merchant ${name}`)
+    return row.id
+  } finally {
+    raw.close()
+  }
+}
 
 /** A category's score (0-100) as Lighthouse weighs it, leaving one audit out. */
 function scoreWithout(category, audits, auditId) {
@@ -140,6 +160,7 @@ function bytesBeforePaint(lhr) {
 
 /** One Lighthouse run of a page in a fresh browser (so that every run is a first visit). */
 async function runOnce(server, page, token) {
+  const path = typeof page.path === 'function' ? page.path(server) : page.path
   return using([launchChromium], async (browser) => {
     const flags = {
       port: browser.port,
@@ -147,7 +168,7 @@ async function runOnce(server, page, token) {
       logLevel: 'error',
       onlyCategories: Object.keys(SCORE_GOALS),
     }
-    if (!page.signedIn) return (await lighthouse(`${server.url}${page.path}`, flags)).lhr
+    if (!page.signedIn) return (await lighthouse(`${server.url}${path}`, flags)).lhr
     // The token goes into the origin's storage from a reply that loads no app (so nothing is cached yet),
     // and Lighthouse is told to keep that storage.
     const pptr = await puppeteer.connect({ browserURL: `http://127.0.0.1:${browser.port}` })
@@ -160,7 +181,7 @@ async function runOnce(server, page, token) {
         `Tellwick ${token}`,
       )
       const result = await lighthouse(
-        `${server.url}${page.path}`,
+        `${server.url}${path}`,
         { ...flags, disableStorageReset: true },
         undefined,
         tab,
@@ -174,7 +195,8 @@ async function runOnce(server, page, token) {
 
 function report(page, runs) {
   const f = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-')
-  console.log(`${page.label} (${page.path}), median of ${runs.length} runs:`)
+  const path = typeof page.path === 'function' ? new URL(runs[0].finalDisplayedUrl).pathname : page.path
+  console.log(`${page.label} (${path}), median of ${runs.length} runs:`)
   const scoreOf = (lhr, id) => Math.round((lhr.categories[id]?.score ?? NaN) * 100)
   for (const [id, goal] of Object.entries(SCORE_GOALS)) {
     const score = median(runs.map((lhr) => scoreOf(lhr, id)))
@@ -205,6 +227,8 @@ function report(page, runs) {
   )
   const blocking = bytes[0].blocking
   console.log(`  render-blocking: ${blocking.length ? blocking.join('; ') : 'none'}`)
+  const lcpNode = runs[0].audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+  if (lcpNode) console.log(`  LCP element: ${String(lcpNode.snippet).slice(0, 140)}`)
 
   // What keeps the scores down, from the run whose performance score is the median.
   const perf = runs.map((lhr) => scoreOf(lhr, 'performance'))
@@ -225,13 +249,19 @@ function report(page, runs) {
 export async function run() {
   await using([() => startServer()], async (server) => {
     const token = await demoToken(server.url, server.demoPassword)
-    for (const page of PAGES) {
+    for (const page of PAGES.filter((p) => !ONLY.length || ONLY.some((w) => p.label.includes(w)))) {
       const runs = []
       for (let i = 0; i < RUNS; i++) {
         try {
           const lhr = await runOnce(server, page, token)
           if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
           runs.push(lhr)
+          // LIGHTHOUSE_SAVE=dir keeps each report, to read what a figure is made of
+          if (process.env.LIGHTHOUSE_SAVE) {
+            mkdirSync(process.env.LIGHTHOUSE_SAVE, { recursive: true })
+            const name = `${page.label.replace(/\W+/g, '-')}-${i + 1}.json`
+            writeFileSync(join(process.env.LIGHTHOUSE_SAVE, name), JSON.stringify(lhr))
+          }
         } catch (err) {
           console.log(`  ${page.label}: run ${i + 1} failed: ${err instanceof Error ? err.message : err}`)
         }
@@ -240,8 +270,6 @@ export async function run() {
       else process.exitCode = 1
     }
   })
-  notYet('takeout tab (page load)')
-  notYet('a storefront (page load)')
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run()

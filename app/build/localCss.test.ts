@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import postcss from 'postcss'
 import { describe, expect, it } from 'vitest'
-import { dropInlineFonts, stripOutsideUrls } from './localCss.ts'
+import { dropInlineFonts, splitIconGlyphs, stripOutsideUrls } from './localCss.ts'
 
 const strip = async (css: string) =>
   (await postcss([stripOutsideUrls()]).process(css, { from: undefined })).css
@@ -66,5 +67,34 @@ describe('dropInlineFonts', () => {
     expect(inline).not.toBeNull()
     const ours = readFileSync(join(import.meta.dirname, '../src/styles/vant-icon.woff2'))
     expect(ours.equals(Buffer.from(inline![1], 'base64'))).toBe(true)
+  })
+})
+
+describe('splitIconGlyphs', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'glyphs-'))
+  const kit = join(dir, 'icon.css')
+  const glyphs = join(dir, 'glyphs.css')
+  writeFileSync(
+    kit,
+    '.van-icon{position:relative}.van-icon-add:before{content:"\\e602"}.van-icon-cart-o:before{content:"\\e603"}.van-icon__image{width:1em}',
+  )
+  const run = async (css: string, from: string) =>
+    (await postcss([splitIconGlyphs(kit, glyphs)]).process(css, { from })).css
+
+  it('takes the glyph rules out of the kit stylesheet and leaves the rest', async () => {
+    expect(await run(readFileSync(kit, 'utf8'), kit)).toBe(
+      '.van-icon{position:relative}.van-icon__image{width:1em}',
+    )
+  })
+
+  it('fills the glyph stylesheet with them, after what it holds', async () => {
+    expect(await run('/* glyphs */', glyphs)).toBe(
+      '/* glyphs */.van-icon-add:before{content:"\\e602"}.van-icon-cart-o:before{content:"\\e603"}',
+    )
+  })
+
+  it('leaves every other stylesheet alone', async () => {
+    const css = '.van-icon-add:before{content:"x"}'
+    expect(await run(css, join(dir, 'other.css'))).toBe(css)
   })
 })

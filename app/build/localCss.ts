@@ -1,7 +1,8 @@
 // The app asks for nothing outside its own origin: addresses of other hosts are taken out of every stylesheet
 // as it is built (before the output is named by its hash). The controls kit names its icon font on a CDN after
 // the copy it carries inline; the page's policy refuses that address anyway, and each refusal is a console error.
-import postcss, { type AtRule, type Declaration } from 'postcss'
+import { readFileSync } from 'node:fs'
+import postcss, { type AtRule, type Declaration, type Root } from 'postcss'
 
 // url(//host/...), url(https://host/...), quoted or not; data: and same-origin paths stay
 const OUTSIDE_URL = /url\(\s*['"]?\s*(?:[a-z][a-z\d+.-]*:)?\/\//i
@@ -44,6 +45,33 @@ export function dropInlineFonts(families: readonly string[]) {
         })
         if (inline && family !== undefined && names.has(family)) rule.remove()
       },
+    },
+  }
+}
+
+/** A glyph rule of the controls kit's icon font: `.van-icon-name:before { content: ... }`. */
+const GLYPH = /^\.van-icon-[\w-]+:before$/
+
+/**
+ * PostCSS plugin: moves the glyph rules of the kit's icon stylesheet (about 10 KB, one rule per icon) out of
+ * the first stylesheet into `glyphsFile`, which the app loads without holding up the first paint. The icons
+ * wait for their font file anyway; the rest of the icon rules (sizes, the badge) stay where they were.
+ */
+export function splitIconGlyphs(kitCss: string, glyphsFile: string) {
+  const same = (a: string | undefined, b: string) => !!a && a.replace(/\\/g, '/') === b.replace(/\\/g, '/')
+  return {
+    postcssPlugin: 'quendle-icon-glyphs',
+    Once(root: Root) {
+      const file = root.source?.input.file
+      if (same(file, kitCss)) {
+        root.walkRules((rule) => {
+          if (rule.selectors.every((s) => GLYPH.test(s))) rule.remove()
+        })
+      } else if (same(file, glyphsFile)) {
+        postcss.parse(readFileSync(kitCss, 'utf8'), { from: kitCss }).walkRules((rule) => {
+          if (rule.selectors.every((s) => GLYPH.test(s))) root.append(rule.clone())
+        })
+      }
     },
   }
 }

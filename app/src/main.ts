@@ -5,6 +5,7 @@ import { installChatViews } from './chatkit-views'
 import { installGlobals } from './config/globals'
 import { installComponents } from './components/register'
 import { installRuntime } from './platform/runtime'
+import { loadDialogKit } from './platform/ui'
 import { store } from './store'
 import './styles/reset.css'
 import 'vant/es/style/base.css'
@@ -22,3 +23,9 @@ installRuntime(app, appRuntime)
 installComponents(app)
 installChatViews(store)
 app.mount('#app')
+
+// Styles and code the first screen does not draw come after it: the icon glyphs at once (the icons wait for
+// their font anyway), the dialog when the page is idle.
+void import('./styles/iconGlyphs')
+const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
+idle(() => void loadDialogKit(), { timeout: 3000 })

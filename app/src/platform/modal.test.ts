@@ -1,14 +1,19 @@
 // The modal over the real control kit: whether a tap on the overlay closes it.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog } from 'vant'
-import { modal } from './ui'
+import { loadDialogKit, modal } from './ui'
 
 const overlay = () => document.querySelector<HTMLElement>('.van-overlay')
 const dialogShown = () => {
   const el = document.querySelector<HTMLElement>('.van-dialog')
   return !!el && el.style.display !== 'none'
 }
+
+// as the app does once its first screen is up
+beforeAll(async () => {
+  await loadDialogKit()
+})
 
 afterEach(async () => {
   closeDialog()

@@ -1,7 +1,11 @@
 // Toast, modal dialog, loading mask and keyboard over the control kit.
-import { closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import { closeToast, showLoadingToast, showToast, type DialogOptions } from 'vant'
+
+let kit: Promise<typeof import('./dialogKit')> | undefined
+/** The dialog and the toast's styles, loaded once; the app asks for them as soon as its first screen is up. */
+export function loadDialogKit(): Promise<typeof import('./dialogKit')> {
+  return (kit ??= import('./dialogKit'))
+}
 
 export type ToastIcon = 'success' | 'none'
 
@@ -29,6 +33,7 @@ let loadingShown = false
 
 export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   loadingShown = false
+  void loadDialogKit()
   showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
 }
 
@@ -42,17 +47,21 @@ export function modal({
   closeOnOverlay = false,
 }: ModalOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    showDialog({
-      title,
-      message: content,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      showCancelButton: showCancel,
-      ...(closeOnOverlay ? overlayCloses(resolve) : overlayStays()),
-    }).then(
-      () => resolve(true),
-      () => resolve(false),
-    )
+    loadDialogKit()
+      .then(({ showDialog }) =>
+        showDialog({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          showCancelButton: showCancel,
+          ...(closeOnOverlay ? overlayCloses(resolve) : overlayStays()),
+        }),
+      )
+      .then(
+        () => resolve(true),
+        () => resolve(false),
+      )
   })
 }
 
@@ -83,6 +92,7 @@ function overlayStays(): DialogOptions {
 /** A mask with a spinner and text that blocks touches until hideLoading. */
 export function showLoading(text = ''): void {
   loadingShown = true
+  void loadDialogKit()
   showLoadingToast({ message: text, forbidClick: true, duration: 0 })
 }
 

@@ -54,7 +54,8 @@ export interface Messages {
 }
 
 interface BucketState {
-  stored: ChatMessage[]
+  /** Bumped on every change of `stored`, which is kept outside the reactive state. */
+  version: number
   hasMore: boolean
   loading: boolean
   loaded: boolean
@@ -63,8 +64,18 @@ interface BucketState {
 /** One conversation's messages: its reactive state and the list the views read. */
 interface Bucket {
   state: BucketState
+  /**
+   * By seq, oldest first: plain rows (they never change once stored), so that an older page is put in front
+   * of a long history instead of the whole history being rebuilt and walked through proxies.
+   */
+  stored: ChatMessage[]
+  /** Index of `stored` by id, and the confirmed client ids (with their sender). */
+  ids: Set<string>
+  confirmed: Set<string>
   view: ComputedRef<ChatMessage[]>
 }
+
+const confirmKey = (m: { client_msg_id: string; from_uid: string }) => m.client_msg_id + '\u0000' + m.from_uid
 
 /** Answers that only get better by waiting: sent again later instead of failing the message. */
 const RETRY_CODES = new Set([429, 500])
@@ -95,27 +106,59 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
   function bucket(id: string): Bucket {
     let b = buckets.get(id)
     if (!b) {
-      const state = reactive<BucketState>({ stored: [], hasMore: true, loading: false, loaded: false })
-      const view = computed(() => {
-        // Read past the proxies: a long history is walked on every change, and these fields never change.
-        const confirmed = new Set(toRaw(state.stored).map((m) => m.client_msg_id + '\u0000' + m.from_uid))
-        return [
-          ...state.stored,
-          ...pendingOf(id).filter((m) => !confirmed.has(m.client_msg_id + '\u0000' + m.from_uid)),
-        ]
-      })
-      b = { state, view }
+      const state = reactive<BucketState>({ version: 0, hasMore: true, loading: false, loaded: false })
+      const bucket: Bucket = {
+        state,
+        stored: [],
+        ids: new Set(),
+        confirmed: new Set(),
+        view: computed(() => {
+          void state.version
+          const pending = pendingOf(id).filter((m) => !bucket.confirmed.has(confirmKey(m)))
+          return pending.length ? [...bucket.stored, ...pending] : bucket.stored.slice()
+        }),
+      }
+      b = bucket
       buckets.set(id, b)
     }
     return b
   }
 
-  /** Puts messages into the bucket by seq, once each. */
-  function merge({ state }: Bucket, records: MessageRecord[]) {
-    // On the plain rows (the proxies stay the same objects' proxies): sorting thousands of proxies costs frames.
-    const byId = new Map(toRaw(state.stored).map((m) => [m._id, m]))
-    for (const r of records) byId.set(r._id, { ...r, status: 'sent' })
-    state.stored = [...byId.values()].sort((x, y) => x.seq - y.seq)
+  /** Puts messages into the bucket by seq, once each: an older page goes in front, a new message at the end. */
+  function merge(b: Bucket, records: MessageRecord[]) {
+    const rows = toRaw(records)
+      .map((r): ChatMessage => ({ ...toRaw(r), status: 'sent' }))
+      .sort((x, y) => x.seq - y.seq)
+    const stored = b.stored
+    const fresh = rows.filter((r) => !b.ids.has(r._id))
+    if (fresh.length < rows.length) {
+      // a message seen again replaces the stored copy where it stands
+      const byId = new Map(rows.map((r) => [r._id, r]))
+      for (let i = 0; i < stored.length; i++) {
+        const again = byId.get(stored[i]._id)
+        if (again) stored[i] = again
+      }
+    }
+    if (fresh.length) {
+      if (!stored.length || fresh[0].seq >= stored[stored.length - 1].seq) stored.push(...fresh)
+      else if (fresh[fresh.length - 1].seq <= stored[0].seq) stored.unshift(...fresh)
+      else {
+        stored.push(...fresh)
+        stored.sort((x, y) => x.seq - y.seq)
+      }
+      for (const r of fresh) {
+        b.ids.add(r._id)
+        b.confirmed.add(confirmKey(r))
+      }
+    }
+    b.state.version++
+  }
+
+  function reset(b: Bucket) {
+    b.stored = []
+    b.ids.clear()
+    b.confirmed.clear()
+    b.state.version++
   }
 
   async function page(id: string, before: number | null) {
@@ -163,9 +206,9 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
     },
     loadLatest: (id) => page(id, null),
     async loadOlder(id) {
-      const { state } = bucket(id)
+      const { state, stored } = bucket(id)
       if (!state.hasMore) return
-      const oldest = state.stored[0]?.seq
+      const oldest = stored[0]?.seq
       await page(id, oldest ?? null)
     },
     send(target, type, body) {
@@ -221,7 +264,7 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
       // Emptied in place: a page showing the conversation keeps following it.
       const b = buckets.get(id)
       if (!b) return
-      b.state.stored = []
+      reset(b)
       b.state.hasMore = true
       b.state.loaded = false
     },
@@ -231,7 +274,7 @@ export function createMessages(outbox: Outbox, sendFrame: (item: OutboxItem) => 
     empty(id) {
       const b = buckets.get(id)
       if (!b) return
-      b.state.stored = []
+      reset(b)
       b.state.hasMore = false
     },
     clear() {
