@@ -1,6 +1,6 @@
 // The week timetable: the grid's colours, week texts, and the page's state (partInfo, the held week, the
 // switch of the courses outside the week) with its loads; a reply for a week no longer shown is dropped.
-import { ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import type { TimeTableVO, UserVO } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
 import { $method } from '@/config/method'
@@ -59,6 +59,14 @@ export function useTimetable() {
   const showAll = ref(storage.get<boolean>(SHOW_ALL_KEY) === true)
   const serviceChat = ref('')
   const loaded = ref(false)
+  // The way to the profession page is for this page: once it is closed (back within the delay), it stays shut.
+  let redirectTimer: ReturnType<typeof setTimeout> | undefined
+  let closed = false
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      closed = true
+      clearTimeout(redirectTimer)
+    })
 
   const drawn = () => (showAll.value ? [...inList.value, ...notList.value] : inList.value)
   const courses = ref<TimeTableVO[]>([])
@@ -100,7 +108,7 @@ export function useTimetable() {
     record.value = user
     if ($method.isEmpty(user.grade) || $method.isEmpty(user.profession)) {
       $method.errorMessage('请先填写专业信息')
-      setTimeout(() => void router.redirect(PROFESSION_PAGE), REDIRECT_AFTER_MS)
+      if (!closed) redirectTimer = setTimeout(() => void router.redirect(PROFESSION_PAGE), REDIRECT_AFTER_MS)
       return
     }
     await loadWeek(null)

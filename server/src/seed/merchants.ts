@@ -291,7 +291,7 @@ const zones = [
   { name: '水果', jump: '/pages/yardel/o2o/merchant/merchantCategory?type=3&amp;name=水果' },
   { name: '饮品', jump: '/pages/yardel/o2o/merchant/merchantCategory?type=4&amp;name=饮品' },
   { name: '团购', jump: '/pages/yardel/o2o/product/productGroupBuy' },
-  { name: '玩转校园', jump: '/pages/yardel/chat/eatAndPlay/eatAndPlayList' },
+  { name: '玩转校园', jump: '/pages/yardel/chat/list/eatAndPlayList' },
 ]
 
 const comments = [
