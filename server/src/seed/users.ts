@@ -57,6 +57,8 @@ export async function seedUsers({ trx, settings, print }: SeedContext): Promise<
         uni_id: newUniId(),
         phone: DEMO_MERCHANT_PHONE,
         nickname: '川味麻辣烫老板',
+        // the shop's school, so that the takeout tab opens on it
+        school_id: school.id,
         password_hash: passwordHash,
         create_time: Date.now(),
       },
