@@ -10,7 +10,16 @@ const router = vi.hoisted(() => ({
   isOpening: vi.fn(() => false),
 }))
 const tabBar = vi.hoisted(() => ({ setBadge: vi.fn(), removeBadge: vi.fn() }))
-vi.mock('@/platform/runtime', () => ({ router, tabBar }))
+// Work held for after the first page; `firstPageDrawn` runs it as the runtime would.
+const firstPage = vi.hoisted(() => {
+  const waiting: (() => void)[] = []
+  return {
+    waiting,
+    afterFirstPage: vi.fn((fn: () => void) => void waiting.push(fn)),
+    drawn: () => waiting.splice(0).forEach((fn) => fn()),
+  }
+})
+vi.mock('@/platform/runtime', () => ({ router, tabBar, afterFirstPage: firstPage.afterFirstPage }))
 
 const network = vi.hoisted(() => {
   const listeners: ((change: NetworkChange) => void)[] = []
@@ -79,6 +88,7 @@ const emitNetwork = (change: NetworkChange) => network.listeners.forEach((fn) =>
 beforeEach(() => {
   vi.clearAllMocks()
   network.listeners.length = 0
+  firstPage.waiting.length = 0
   localStorage.clear()
   store = createAppStore()
   for (const fn of [router.open, router.redirect, router.relaunch]) fn.mockResolvedValue(undefined)
@@ -112,6 +122,12 @@ describe('launch steps', () => {
     expect(storage.get($constant.payOrderMarkKey)).toBeUndefined()
     await settle()
     expect(storage.keys().sort()).toEqual(['rv:o2o:state:productMap:'])
+    // The update check and the chat kit wait for the first page; the user check does not.
+    expect(update.checkForUpdate).not.toHaveBeenCalled()
+    expect(start).not.toHaveBeenCalled()
+    expect(paths()).toContain('/o2o/user/partInfo')
+    firstPage.drawn()
+    await settle()
     expect(update.checkForUpdate).toHaveBeenCalledTimes(1)
     expect(start).toHaveBeenCalledTimes(1)
     expect(network.onNetworkChange).toHaveBeenCalledTimes(1)

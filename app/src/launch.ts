@@ -2,10 +2,10 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { $constant } from '@/config/constant'
 import { isHandledError } from '@/config/global-request'
-import { invokeUnreadExtension, unreadCount, withChatkit } from '@/platform/chatkit/load'
+import { invokeUnreadExtension, onChatkitLoaded, unreadCount, withChatkit } from '@/platform/chatkit/load'
 import { setAppBadge } from '@/platform/device'
 import { getNetworkType, onNetworkChange } from '@/platform/network'
-import { router, tabBar } from '@/platform/runtime'
+import { afterFirstPage, router, tabBar } from '@/platform/runtime'
 import { storage } from '@/platform/storage'
 import { checkForUpdate } from '@/platform/update'
 import { checkUser } from '@/session'
@@ -44,9 +44,21 @@ export function launch(store: AppStore): void {
     if (key.includes('stock:')) storage.removeAsync(key).catch(() => {})
   }
   storage.remove($constant.payOrderMarkKey)
-  checkForUpdate()
-  withChatkit((kit) => kit.start()).catch((e: unknown) => console.error('聊天模块加载失败', e))
-  console.log('im初始化完毕，这个玩意最好全局只初始化一次')
+  let chatStarted = false
+  const startChat = () => {
+    if (chatStarted) return
+    chatStarted = true
+    withChatkit((kit) => kit.start()).catch((e: unknown) => console.error('聊天模块加载失败', e))
+    console.log('im初始化完毕，这个玩意最好全局只初始化一次')
+  }
+  // The update check and the chat kit (a chain of chunks and a connection) wait for the first page: its
+  // requests go first on a slow line. A first page of the chat kit's own brings the kit in and needs it
+  // started before it draws.
+  onChatkitLoaded(startChat)
+  afterFirstPage(() => {
+    checkForUpdate()
+    startChat()
+  })
 
   getNetworkType().then((type) => {
     console.log('网络类型', type)

@@ -40,6 +40,8 @@ export function useTakeout(user: () => Partial<UserVO> | undefined) {
   const schoolList = shallowRef<School[]>([])
   const schoolIndex = ref<number>()
   const tiles = ref(dealTiles([]))
+  /** True until the tiles' answer is in: the page keeps their room meanwhile. */
+  const tilesPending = ref(true)
   const hasOrderMerchantList = shallowRef<MerchantVO[]>([])
   const modalShow = ref(false)
   const modalText = ref('')
@@ -86,6 +88,7 @@ export function useTakeout(user: () => Partial<UserVO> | undefined) {
         if (list) tiles.value = dealTiles(list)
       })
       .catch(() => undefined)
+      .finally(() => (tilesPending.value = false))
     await Promise.all([schools, zones])
   }
 
@@ -110,6 +113,7 @@ export function useTakeout(user: () => Partial<UserVO> | undefined) {
     schoolIndex,
     chosen,
     tiles,
+    tilesPending,
     hasOrderMerchantList,
     modalShow,
     modalText,

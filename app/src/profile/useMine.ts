@@ -38,6 +38,8 @@ export function useMine(store: Store<any>) {
   const orderZones = ref<ContentZone[]>([])
   const campusZones = ref<ContentZone[]>([])
   const commonZones = ref<ContentZone[]>([])
+  /** True until the first answer for the zones is in: the cards keep a row's room meanwhile. */
+  const zonesPending = ref(true)
   const waitSend = ref(0)
   const orderCount = ref<{ processing: number }>({ processing: 0 })
   const relationCounts = ref<Partial<RelationCounts>>({})
@@ -82,6 +84,7 @@ export function useMine(store: Store<any>) {
         commonZones.value = withSystemNotice(data['6'] ?? [])
       })
       .catch(ignore)
+      .finally(() => (zonesPending.value = false))
   }
 
   /** First display: icons and zones, and the kit for the group-notice badge. */
@@ -169,6 +172,7 @@ export function useMine(store: Store<any>) {
     orderZones,
     campusRowsShown,
     commonRowsShown,
+    zonesPending,
     adminRow: computed(() => padRow(['creatGroup', 'groupNotice'] as const)),
     waitSend,
     orderCount,

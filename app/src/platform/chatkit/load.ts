@@ -1,6 +1,6 @@
 // The chat kit client comes in its own chunk: the first page does not need it, the chat connection can start
 // right after. Everything outside the lazy chat pages reaches the kit through here.
-import { computed } from 'vue'
+import { computed, watch } from 'vue'
 import type { ChatKit } from './kit'
 import { loadedKit as loaded } from './loaded'
 
@@ -23,6 +23,19 @@ export function withChatkit<T>(fn: (kit: ChatKit) => T | PromiseLike<T>): Promis
   const kit = loaded.value
   // A throw in `fn` becomes a rejection either way.
   return kit ? new Promise<T>((resolve) => resolve(fn(kit))) : loadChatkit().then(fn)
+}
+
+/** Runs `fn` once, at the moment the kit's module runs from now on, by whatever road it came (a chat page). */
+export function onChatkitLoaded(fn: (kit: ChatKit) => void): void {
+  const stop = watch(
+    loaded,
+    (kit) => {
+      if (!kit) return
+      stop()
+      fn(kit)
+    },
+    { flush: 'sync' },
+  )
 }
 
 /** The kit's unread total; 0 until the kit has loaded. */

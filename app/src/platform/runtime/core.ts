@@ -111,10 +111,31 @@ export function pageSetUp(entry: StackEntry): void {
   showTop()
 }
 
+let firstPageDrawn!: () => void
+let firstPage: Promise<void>
+const waitForFirstPage = () => {
+  firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve))
+}
+waitForFirstPage()
+
+/**
+ * Runs `fn` once the first page of this run has rendered and the browser has had a moment to paint it (the
+ * next idle period, at most a second later): for work the first screen does not need. Call it after the
+ * install, which starts a new wait.
+ */
+export function afterFirstPage(fn: () => void): void {
+  const idle =
+    typeof window.requestIdleCallback === 'function'
+      ? (run: () => void) => window.requestIdleCallback(run, { timeout: 1000 })
+      : (run: () => void) => setTimeout(run, 0)
+  void firstPage.then(() => idle(fn))
+}
+
 /** Called by the page frame after the page's first render. */
 export function pageRendered(entry: StackEntry): void {
   if (entry.ready || !entry.loaded) return
   entry.ready = true
+  firstPageDrawn()
   fireHook(entry, 'ready')
 }
 
@@ -374,6 +395,7 @@ export function resetRuntime(): void {
   stack.value = []
   alive.value = []
   badges.value = []
+  waitForFirstPage()
 }
 
 /** Starts the runtime for the app and opens the page of the current URL. */

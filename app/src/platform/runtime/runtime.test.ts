@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import type { PageConfig } from './routes'
 import {
+  afterFirstPage,
   coverTop,
   navBar,
   onHide,
@@ -400,6 +401,20 @@ describe('isOpening', () => {
 })
 
 describe('hooks', () => {
+  it('runs the work held for after the first page once that page has rendered, not before', async () => {
+    const { loadPage, release } = deferredLoader()
+    const mounting = mountRuntime(LOGIN, { ...open, loadPage })
+    const later = vi.fn()
+    afterFirstPage(later)
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(later).not.toHaveBeenCalled()
+    release(LOGIN)
+    wrapper = await mounting
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(1))
+    expect(frame(LOGIN).exists()).toBe(true)
+  })
+
   it('ignores hooks called outside a page, with a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(() => onShow(() => {})).not.toThrow()
