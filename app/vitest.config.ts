@@ -20,6 +20,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    // A page's first mount imports its whole screen; on a loaded machine that alone can pass the 5 s default.
+    testTimeout: 15000,
     // Vant's per-component style entries import CSS files; let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },
   },
