@@ -157,7 +157,11 @@ const ownCounts = precompiled(1, (db, userId: number) => countsQuery(db, userId,
  * Deleted accounts need no place here: deleting one removes its follows, say-yes and collects with it.
  */
 function hiddenHolders(eb: ExpressionBuilder<Database, never>, viewer: Viewer) {
-  const system = eb.selectFrom('user as sys').select('sys.id as other').where('sys.is_system', '=', 1)
+  // the expression of the index of system senders, so that it serves here
+  const system = eb
+    .selectFrom('user as sys')
+    .select('sys.id as other')
+    .where(sql<number>`${sql.ref('sys.is_system')} + 0`, '=', eb.lit(1))
   return viewer === null ? system : blockedUsersOf(eb, viewer).unionAll(system)
 }
 
