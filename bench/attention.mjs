@@ -2,6 +2,8 @@
 // 2,000 followers and 5,000 says-yes received, on the feed bench's database (100,000 posts by 5,000 users unless
 // ATTENTION_BENCH_POSTS says otherwise), against the two bare yardsticks measured in this run.
 import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { author, buildData, userId, USERS, VIEWER } from './feed.mjs'
 import { againstYardsticks, bareRate } from './http.mjs'
 import { startServer, using } from './lib.mjs'
@@ -41,11 +43,25 @@ function relations(now) {
   ]
 }
 
+/** The totals the app keeps from the rows (followers on the user, say-yes on the post), counted once here. */
+function keepTotals(file) {
+  const db = new SQLite(file)
+  try {
+    db.exec(`update user set be_followed = (select count(*) from attention where to_user_id = user.id)`)
+    db.exec(
+      `update publish set say_yes_amount = (select count(*) from say_yes where publish_id = publish.id)`,
+    )
+  } finally {
+    db.close()
+  }
+}
+
 export async function run() {
   const bareRps = await bareRate()
   console.log(`bare route: ${bareRps.toFixed(0)} req/s`)
   const started = Date.now()
   const { dir, env, token, drop } = await buildData(POSTS, undefined, relations(Date.now()))
+  keepTotals(join(dir, 'quendle.db'))
   console.log(`  ${POSTS} posts built in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   try {
     await using([() => startServer({ dataDir: dir, env })], async (server) => {

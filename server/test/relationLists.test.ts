@@ -1,6 +1,7 @@
 import type { PageResult, PublishVO, RelationCounts, RelationVO } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deleteUserAccount } from '../src/accounts/deletion.ts'
 import type { PublishRow, UserRow } from '../src/db/types.ts'
 import { api, makeApp, makeFollow, makePost, makeUser, seedConfig, signIn, type SignedIn } from './kit.ts'
 
@@ -26,11 +27,23 @@ const block = (by: UserRow, of: UserRow) =>
     .values({ user_id: by.id, black_user_id: of.id, create_time: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-const sayYes = (by: UserRow, post: PublishRow) =>
-  app.db
+// The post's say-yes count is kept from the rows, as the app keeps it.
+const sayYes = async (by: UserRow, post: PublishRow) => {
+  await app.db
     .insertInto('say_yes')
     .values({ user_id: by.id, publish_id: post.id, publish_user_id: post.user_id, create_time: Date.now() })
     .execute()
+  await app.db
+    .updateTable('publish')
+    .set((eb) => ({
+      say_yes_amount: eb
+        .selectFrom('say_yes')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('say_yes.publish_id', '=', post.id),
+    }))
+    .where('id', '=', post.id)
+    .execute()
+}
 const collect = (by: UserRow, post: PublishRow) =>
   app.db
     .insertInto('publish_collect')
@@ -65,7 +78,7 @@ beforeAll(async () => {
   await block(foe, bob)
   await block(alice, shy)
   await block(alice, gone)
-  await app.db.updateTable('user').set({ deleted_at: Date.now() }).where('id', '=', gone.id).execute()
+  await deleteUserAccount(app.db, gone.id)
 })
 afterAll(() => app.close())
 
@@ -128,6 +141,115 @@ describe('GET /chat/attention/count and the lists it opens', () => {
       const answer = await api(app, asBob).get(`/chat/attention/count?userId=${userId}`)
       if (userId === '') expect(answer.data).toHaveProperty('blackList')
       else expect(answer).toMatchObject({ code: 404, msg: '用户不存在' })
+    }
+  })
+})
+
+describe('the counters through a run of changes', () => {
+  // Dana's counters start from the totals kept on her row and posts; every step below must keep each one equal
+  // to the total of the list it opens, for a guest, for Dana herself and for Zed, who comes to block a fan.
+  it('keep equal to the list totals through follows, say-yes, deleted posts and accounts, blocks and system senders', async () => {
+    const dana = await makeUser(app, { sex: 2 })
+    const zed = await makeUser(app, { sex: 1 })
+    const fans = [] as UserRow[]
+    for (let i = 0; i < 5; i++) fans.push(await makeUser(app, { sex: 1 }))
+    const [first, second, third, fourth, fifth] = fans
+    const asDana = await signIn(app, dana)
+    const asZed = await signIn(app, zed)
+    const as = new Map<number, SignedIn>()
+    for (const fan of fans) as.set(fan.id, await signIn(app, fan))
+    const by = (fan: UserRow) => api(app, as.get(fan.id))
+    const posts = [await makePost(app, dana), await makePost(app, dana), await makePost(app, dana)]
+
+    const viewers = [
+      { who: 'a guest', as: null },
+      { who: 'Dana', as: asDana },
+      { who: 'Zed', as: asZed },
+    ]
+    const check = async (step: string) => {
+      const seen: Record<string, RelationCounts> = {}
+      for (const viewer of viewers) {
+        const client = api(app, viewer.as)
+        const named = await client.get<RelationCounts>(`/chat/attention/count?userId=${dana.id}`)
+        expect(named.code, `${step}, ${viewer.who}`).toBe(0)
+        if (viewer.as === asDana) {
+          const own = await client.get<RelationCounts>('/chat/attention/count')
+          expect(own.data, `${step}, Dana's own`).toMatchObject(named.data!)
+        }
+        const followers = await client.post<PageResult<RelationVO>>('/chat/attention/attentionMePage', {
+          page: 1,
+          limit: 50,
+          toUserId: dana.id,
+        })
+        const received = await client.post<PageResult<RelationVO>>('/chat/say_yes/page', {
+          page: 1,
+          limit: 50,
+          publishUserId: dana.id,
+        })
+        expect(
+          { attentionMe: named.data!.attentionMe, sayYes: named.data!.sayYes },
+          `${step}, ${viewer.who}`,
+        ).toEqual({ attentionMe: followers.data!.total, sayYes: received.data!.total })
+        seen[viewer.who] = named.data!
+      }
+      return seen
+    }
+
+    for (const fan of fans)
+      expect((await by(fan).post('/chat/attention/save', { toUserId: dana.id })).code).toBe(0)
+    for (const [i, fan] of fans.entries())
+      for (const post of posts.slice(0, i % 3 === 0 ? 3 : 2))
+        expect((await by(fan).post('/chat/say_yes/save', { publishId: post.id })).code).toBe(0)
+    const steps: [string, () => Promise<unknown>, { guest: number[]; dana: number[]; zed: number[] }][] = [
+      ['the start', async () => {}, { guest: [5, 12], dana: [5, 12], zed: [5, 12] }],
+      [
+        'a post deleted with its say-yes',
+        () => api(app, asDana).get(`/chat/publish/delete?id=${posts[2].id}`),
+        { guest: [5, 10], dana: [5, 10], zed: [5, 10] },
+      ],
+      [
+        'a fan deleting the account',
+        () => deleteUserAccount(app.db, second.id),
+        { guest: [4, 8], dana: [4, 8], zed: [4, 8] },
+      ],
+      [
+        'a fan blocking Zed, and Zed blocking him back',
+        async () => {
+          await by(third).post('/chat/black_list/save', { blackUserId: zed.id })
+          await api(app, asZed).post('/chat/black_list/save', { blackUserId: third.id })
+        },
+        { guest: [4, 8], dana: [4, 8], zed: [3, 6] },
+      ],
+      [
+        'Dana blocking a fan',
+        () => api(app, asDana).post('/chat/black_list/save', { blackUserId: fourth.id }),
+        { guest: [4, 8], dana: [3, 6], zed: [3, 6] },
+      ],
+      [
+        'a fan turned into a system sender, and another banned (still shown)',
+        async () => {
+          await app.db.updateTable('user').set({ is_system: 1 }).where('id', '=', first.id).execute()
+          await app.db.updateTable('user').set({ is_forbid: 1 }).where('id', '=', fifth.id).execute()
+        },
+        { guest: [3, 6], dana: [2, 4], zed: [2, 4] },
+      ],
+      [
+        'a blocked fan taking back his follow and a say-yes',
+        async () => {
+          await by(third).post('/chat/attention/save', { toUserId: dana.id })
+          await by(third).post('/chat/say_yes/save', { publishId: posts[0].id })
+        },
+        { guest: [2, 5], dana: [1, 3], zed: [2, 4] },
+      ],
+    ]
+    for (const [step, change, expected] of steps) {
+      await change()
+      const seen = await check(step)
+      const figures = (c: RelationCounts) => [c.attentionMe, c.sayYes]
+      expect(
+        { guest: figures(seen['a guest']), dana: figures(seen.Dana), zed: figures(seen.Zed) },
+        step,
+      ).toEqual(expected)
     }
   })
 })

@@ -63,23 +63,28 @@ export async function heartRank(
   if (schoolId === null) return pageResult([], 0)
   const ranked = monthCounts(db, schoolId, campusMonth(now, tz, query.month), viewer?.id ?? null)
   const window = pageWindow(query, { maxLimit: PAGE_MAX })
-  const [rows, total] = await Promise.all([
-    ranked
-      .leftJoin('school', 'school.id', 'user.school_id')
-      .select(['user.id', 'c.n'])
-      .select(publicUserColumns.map((c) => `user.${c}` as const))
-      .select('school.name as school_name')
-      .orderBy('c.n', 'desc')
-      .orderBy('user.id', 'asc')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute(),
-    ranked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  // The page carries the total of the whole ranking, so that the hearts are counted once for both.
+  const rows = await ranked
+    .leftJoin('school', 'school.id', 'user.school_id')
+    .select(['user.id', 'c.n', (eb) => eb.fn.countAll<number>().over().as('total')])
+    .select(publicUserColumns.map((c) => `user.${c}` as const))
+    .select('school.name as school_name')
+    .orderBy('c.n', 'desc')
+    .orderBy('user.id', 'asc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
+  // a page past the end has no row to carry the total
+  const total =
+    rows.length > 0
+      ? rows[0].total
+      : window.offset === 0
+        ? 0
+        : (await ranked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
   // the month tabs show the month's count where the list shows hearts
   return pageResult(
-    rows.map((row) => ({ ...publicView(row), beLoved: Number(row.n) })),
-    Number(total.n),
+    rows.map(({ total: _, ...row }) => ({ ...publicView(row), beLoved: Number(row.n) })),
+    Number(total),
   )
 }
 

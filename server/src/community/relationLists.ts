@@ -1,8 +1,9 @@
 // The relation lists (followers, followed users, say-yes received, collects, blocks) and the counters that open
-// them. Each counter runs the filtered query of its list, so a counter always equals its list's total.
+// them. Each counter equals its list's total: the short ones run the filtered query of their list; followers and
+// say-yes received start from the totals kept from the rows and take away the few rows the viewer may not see.
 import type { PageResult, PublishVO, RelationCounts, RelationVO } from '@quendle/protocol'
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Database, Db } from '../db/index.ts'
+import { precompiled, type Database, type Db } from '../db/index.ts'
 import { Code, notSignedIn, refuse } from '../http/envelope.ts'
 import { idParam } from '../http/ids.ts'
 import { intFilter, pageResult, pageWindow } from '../http/paging.ts'
@@ -106,15 +107,88 @@ export async function relationCounts(
   const own = userIdText === undefined || userIdText === ''
   if (own && viewer === null) throw notSignedIn()
   const userId = own ? viewer! : await listedUserOrRefuse(db, idParam(userIdText))
-  const [myAttention, attentionMe, sayYes, collect] = await Promise.all([
-    count(followedQuery(db, userId, viewer)),
-    count(followersQuery(db, userId, viewer)),
-    count(sayYesQuery(db, { publishUserId: userId }, viewer)),
-    count(collectsQuery(db, userId, viewer)),
-  ])
-  const counts: RelationCounts = { myAttention, attentionMe, sayYes, collect }
-  if (own) counts.blackList = await count(blocksQuery(db, userId))
+  const [row] = own
+    ? await ownCounts(db, userId)
+    : viewer === null
+      ? await guestCounts(db, userId)
+      : await viewerCounts(db, userId, viewer)
+  const counts: RelationCounts = {
+    myAttention: Number(row.myAttention),
+    attentionMe: Number(row.attentionMe),
+    sayYes: Number(row.sayYes),
+    collect: Number(row.collect),
+  }
+  if (own) counts.blackList = Number(row.blackList)
   return counts
+}
+
+const countOf = (query: { select: unknown }) =>
+  (query as ReturnType<typeof followersQuery>).select((eb) => eb.fn.countAll<number>().as('n'))
+
+/** Every counter of `userId` as `viewer` may see them, in one statement, so that they read the same moment. */
+function countsQuery(db: Db, userId: number, viewer: Viewer, own: boolean) {
+  return db
+    .selectFrom('user')
+    .select((eb) => [
+      countOf(followedQuery(db, userId, viewer)).as('myAttention'),
+      eb('user.be_followed', '-', hiddenFollowers(eb, userId, viewer)).as('attentionMe'),
+      eb(sayYesKept(eb, userId), '-', hiddenSayYes(eb, userId, viewer)).as('sayYes'),
+      countOf(collectsQuery(db, userId, viewer)).as('collect'),
+      (own ? countOf(blocksQuery(db, userId)) : eb.lit(0)).as('blackList'),
+    ])
+    .where('user.id', '=', userId)
+}
+
+// The counters are read on every visit of the mine tab: their three shapes are compiled once.
+const guestCounts = precompiled(1, (db, userId: number) => countsQuery(db, userId, null, false), {
+  repeated: true,
+})
+const viewerCounts = precompiled(
+  2,
+  (db, userId: number, viewer: number) => countsQuery(db, userId, viewer, false),
+  { repeated: true },
+)
+const ownCounts = precompiled(1, (db, userId: number) => countsQuery(db, userId, userId, true), {
+  repeated: true,
+})
+
+/**
+ * Who holds relations that `viewer` may not see: the system senders and the users on either side of a block.
+ * Deleted accounts need no place here: deleting one removes its follows, say-yes and collects with it.
+ */
+function hiddenHolders(eb: ExpressionBuilder<Database, never>, viewer: Viewer) {
+  // the expression of the index of system senders, so that it serves here
+  const system = eb
+    .selectFrom('user as sys')
+    .select('sys.id as other')
+    .where(sql<number>`${sql.ref('sys.is_system')} + 0`, '=', eb.lit(1))
+  return viewer === null ? system : blockedUsersOf(eb, viewer).unionAll(system)
+}
+
+/** The followers of `userId` whom `viewer` may not see (`be_followed` counts every follow row). */
+function hiddenFollowers(eb: ExpressionBuilder<Database, 'user'>, userId: number, viewer: Viewer) {
+  return eb
+    .selectFrom('attention as hid')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('hid.to_user_id', '=', userId)
+    .where('hid.user_id', 'in', hiddenHolders(eb, viewer))
+}
+
+/** Every say-yes on the posts of `userId`: the sum of the counts kept on them from the rows. */
+function sayYesKept(eb: ExpressionBuilder<Database, 'user'>, userId: number) {
+  return eb
+    .selectFrom('publish as own')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>('own.say_yes_amount'), e.lit(0)).as('n'))
+    .where('own.user_id', '=', userId)
+}
+
+/** The say-yes on the posts of `userId` by users whom `viewer` may not see. */
+function hiddenSayYes(eb: ExpressionBuilder<Database, 'user'>, userId: number, viewer: Viewer) {
+  return eb
+    .selectFrom('say_yes as hid')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('hid.publish_user_id', '=', userId)
+    .where('hid.user_id', 'in', hiddenHolders(eb, viewer))
 }
 
 type PageAsked = { page?: number | null; limit?: number | null }

@@ -16,6 +16,7 @@ import * as blindDate from './0015_blind_date.ts'
 import * as campus from './0016_campus.ts'
 import * as errands from './0017_errands.ts'
 import * as jobLease from './0020_job_lease.ts'
+import * as hiddenHolders from './0021_hidden_holders.ts'
 import * as refunds from './0019_refunds.ts'
 
 /**
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0017_errands': errands,
   '0020_job_lease': jobLease,
   '0019_refunds': refunds,
+  '0021_hidden_holders': hiddenHolders,
 }
