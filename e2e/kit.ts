@@ -342,16 +342,33 @@ export async function freshShop(
 }
 
 /**
- * A pickup order of one of each of the shop's dishes by `buyer`, with the transfer declared, so that it waits
- * for the merchant (status 2); `upTo` 5 has the merchant deliver it too. Answers the order id.
+ * An order of one of each of the shop's dishes by `buyer`, with the transfer declared, so that it waits for
+ * the merchant (status 2); `upTo` 5 has the merchant deliver it too. A pickup order, unless `deliverTo` names
+ * a place at the shop's school, which becomes the buyer's address and the order's. Answers the order id.
  */
 export async function paidOrder(
   request: APIRequestContext,
   shop: { id: number; owner: { phone: string; password: string } },
   buyer: { phone: string; password: string },
   upTo: 2 | 5 = 2,
+  deliverTo?: string,
 ): Promise<number> {
   const token = await apiLogin(request, buyer.phone, buyer.password)
+  let delivery: { deliveryMethod: number; receiveAddressId?: number } = { deliveryMethod: 2 }
+  if (deliverTo) {
+    const at = await apiGet<{ schoolId: number }>(request, `/o2o/merchant/query?id=${shop.id}`)
+    const address = {
+      schoolId: at.data!.schoolId,
+      name: '收件人',
+      sex: 1,
+      phone: buyer.phone,
+      address: deliverTo,
+    }
+    const saved = await apiPost(request, '/o2o/receive_address/save', address, token)
+    if (saved.code !== 0) throw new Error(`the address was refused: ${saved.msg}`)
+    const all = await apiGet<{ id: number; address: string }[]>(request, '/o2o/receive_address/all', token)
+    delivery = { deliveryMethod: 1, receiveAddressId: all.data!.find((a) => a.address === deliverTo)!.id }
+  }
   const menu = await apiGet<{ list: { id: number }[][] }>(
     request,
     `/o2o/esProduct/queryAll?merchantId=${shop.id}`,
@@ -368,7 +385,7 @@ export async function paidOrder(
     {
       type: 1,
       merchantId: shop.id,
-      deliveryMethod: 2,
+      ...delivery,
       deliveryTimeString: times.data?.[0] ?? '',
       orderItemVOList: lines,
     },

@@ -9,6 +9,8 @@ const BUYER_ORDERS = '/pages/yardel/o2o/order/orderList'
 const REFUND = '/pages/yardel/o2o/order/applyRefund'
 const EVALUATE = '/pages/yardel/o2o/order/evaluate'
 const EVALUATIONS = '/pages/yardel/o2o/product/productEvaluate'
+const ERRANDS = '/pages/yardel/o2o/paotui/index'
+const FILL = '/pages/yardel/o2o/paotui/fillAddress'
 const page$ = (page: Page, route: string) => page.locator(`.vq-page[data-route="${route}"]:visible`)
 
 // Every road runs at a shop of its own with buyers of its own, so that the demo shop and the demo student's
@@ -179,5 +181,37 @@ test.describe('the merchant back office and after-sales', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await expect(rest.locator('.m-rest__row')).toHaveCount(0)
     expect(await isOpen()).toBe(1)
+  })
+
+  test('the merchant calls a runner for a delivery order: the errand form comes filled with the buyer, and the card then waits for a runner', async ({
+    page,
+  }) => {
+    const shop = await freshShop(page.request, [{ name: '盖浇饭', price: 14 }])
+    const buyer = await registerStudent(page.request)
+    const place = `南苑${Date.now() % 100000}号楼`
+    await paidOrder(page.request, shop, buyer, 2, place)
+
+    await openSignedIn(page, `${ORDERS}?tabIndex=1`, shop.owner)
+    const card = page$(page, ORDERS).locator('.van-swipe-item').nth(1).locator('.m-order__card')
+    await expect(card).toHaveCount(1)
+    await card.getByRole('button', { name: '叫跑腿' }).click()
+
+    const home = page$(page, ERRANDS)
+    await expect(home.locator('.pao-form__place--to')).toContainText(place)
+    await home.getByText('请填写取件地址').click()
+    const fill = page$(page, FILL)
+    await fill.locator('.fill__row').first().click()
+    await fill.getByRole('button', { name: '保存并关闭' }).click()
+    const form = home.locator('.pao-home__tab:visible')
+    await form.getByPlaceholder('请输入金额').fill('3')
+    await form.getByRole('button', { name: '确认发布' }).click()
+    await page
+      .locator('.van-dialog:visible', { hasText: '发单须知' })
+      .getByRole('button', { name: '确认' })
+      .click()
+    await expect(home.locator('.pao-row:visible', { hasText: place })).toContainText('待接单')
+
+    await openSignedIn(page, `${ORDERS}?tabIndex=1`, shop.owner)
+    await expect(card.getByRole('button', { name: '跑腿待接单' })).toBeVisible()
   })
 })
