@@ -1,6 +1,7 @@
-// The heart ranking and the heart lists. Every figure is counted from the standing `user_love` rows: a heart
-// taken back is deleted, a heart given again is a new row with the time of that give, so a month counts each
-// sender at most once per receiver and toggling never inflates it.
+// The heart ranking and the heart lists. A heart taken back is deleted, a heart given again is a new row with the
+// time of that give, so a month counts each sender at most once per receiver and toggling never inflates it.
+// The ranking reads the monthly counts kept with every heart (heartCounts.ts); the lists and their counters read
+// the standing `user_love` rows.
 import type { PageResult, RankMonth, RelationVO, UserLoveCount, UserVO } from '@quendle/protocol'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database, Db } from '../db/index.ts'
@@ -10,7 +11,7 @@ import { intFilter, pageResult, pageWindow } from '../http/paging.ts'
 import { publicUserColumns, publicView, type PublicUser } from '../http/projections.ts'
 import { campusMonth, createTimeText } from '../http/time.ts'
 import { blockedUsersOf } from './blocks.ts'
-import { listedUserOrRefuse } from './relationLists.ts'
+import { listedUserOrRefuse, shownUser } from './relationLists.ts'
 
 const PAGE_MAX = 50
 
@@ -28,22 +29,15 @@ function rankable(eb: ExpressionBuilder<Database, 'user'>, viewer: number | null
 }
 
 /**
- * The ranked users of a school in a month with their counts, as `viewer` sees them. The hearts are read by
- * receiver and time (index on to_user_id, create_time), one range per user of the school.
+ * The ranked users of a school in the month starting at `monthStart`, with their counts (`c.loved`), as
+ * `viewer` sees them: the users of the school (index on school_id), each with its month's row by key.
  */
-function monthCounts(db: Db, schoolId: number, month: { start: number; end: number }, viewer: number | null) {
-  const counts = db
-    .selectFrom('user_love')
-    .select(['user_love.to_user_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_love.to_user_id', 'in', (eb) =>
-      eb.selectFrom('user').select('user.id').where('user.school_id', '=', schoolId),
-    )
-    .where('user_love.create_time', '>=', month.start)
-    .where('user_love.create_time', '<', month.end)
-    .groupBy('user_love.to_user_id')
+function monthCounts(db: Db, schoolId: number, monthStart: number, viewer: number | null) {
   return db
-    .selectFrom(counts.as('c'))
-    .innerJoin('user', 'user.id', 'c.to_user_id')
+    .selectFrom('user')
+    .innerJoin('user_love_month as c', 'c.user_id', 'user.id')
+    .where('c.month_start', '=', monthStart)
+    .where('user.school_id', '=', schoolId)
     .where((eb) => rankable(eb, viewer))
 }
 
@@ -61,15 +55,15 @@ export async function heartRank(
 ): Promise<PageResult<UserVO>> {
   const schoolId = intFilter(query.schoolId, 'schoolId') ?? viewer?.school_id ?? null
   if (schoolId === null) return pageResult([], 0)
-  const ranked = monthCounts(db, schoolId, campusMonth(now, tz, query.month), viewer?.id ?? null)
+  const ranked = monthCounts(db, schoolId, campusMonth(now, tz, query.month).start, viewer?.id ?? null)
   const window = pageWindow(query, { maxLimit: PAGE_MAX })
-  // The page carries the total of the whole ranking, so that the hearts are counted once for both.
+  // The page carries the total of the whole ranking, so that the school's users are read once for both.
   const rows = await ranked
     .leftJoin('school', 'school.id', 'user.school_id')
-    .select(['user.id', 'c.n', (eb) => eb.fn.countAll<number>().over().as('total')])
+    .select(['user.id', 'c.loved as n', (eb) => eb.fn.countAll<number>().over().as('total')])
     .select(publicUserColumns.map((c) => `user.${c}` as const))
     .select('school.name as school_name')
-    .orderBy('c.n', 'desc')
+    .orderBy('c.loved', 'desc')
     .orderBy('user.id', 'asc')
     .limit(window.limit)
     .offset(window.offset)
@@ -88,53 +82,64 @@ export async function heartRank(
   )
 }
 
-/** GET /chat/user_love_count/myCount: the caller's figures; the place is the one the ranking shows. */
+/**
+ * GET /chat/user_love_count/myCount: the caller's figures. The place is the one the ranking shows; each total
+ * is the total of the list it opens, counted by that list's own rule.
+ */
 export async function myHeartCount(
   db: Db,
   caller: UserRow,
   { tz, now = Date.now() }: { tz: string; now?: number },
 ): Promise<UserLoveCount> {
   const month = campusMonth(now, tz, 0)
-  const countOf = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
-    Number((await query.executeTakeFirstOrThrow()).n)
+  const countOf = async (query: {
+    executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined>
+  }) => Number((await query.executeTakeFirst())?.n ?? 0)
   const [monthLoveMe, myLove, totalLoveMe] = await Promise.all([
     countOf(
       db
-        .selectFrom('user_love')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('to_user_id', '=', caller.id)
-        .where('create_time', '>=', month.start)
-        .where('create_time', '<', month.end),
+        .selectFrom('user_love_month')
+        .select('loved as n')
+        .where('user_id', '=', caller.id)
+        .where('month_start', '=', month.start),
     ),
-    countOf(
-      db
-        .selectFrom('user_love')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', caller.id),
-    ),
-    countOf(
-      db
-        .selectFrom('user_love')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('to_user_id', '=', caller.id),
-    ),
+    countOf(sentHearts(db, caller.id).select((eb) => eb.fn.countAll<number>().as('n'))),
+    countOf(receivedHearts(db, caller.id, caller.id).select((eb) => eb.fn.countAll<number>().as('n'))),
   ])
   let monthRank = 0
   if (caller.school_id !== null && monthLoveMe > 0) {
     // those ahead of the caller: more hearts, or as many and a smaller id (the ranking's tie order)
     const ahead = await countOf(
-      monthCounts(db, caller.school_id, month, caller.id)
+      monthCounts(db, caller.school_id, month.start, caller.id)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where((eb) =>
           eb.or([
-            eb('c.n', '>', monthLoveMe),
-            eb.and([eb('c.n', '=', monthLoveMe), eb('user.id', '<', caller.id)]),
+            eb('c.loved', '>', monthLoveMe),
+            eb.and([eb('c.loved', '=', monthLoveMe), eb('user.id', '<', caller.id)]),
           ]),
         ),
     )
     monthRank = ahead + 1
   }
   return { monthRank, monthLoveMe, myLove, totalLoveMe }
+}
+
+/** The hearts `userId` received, with their senders, as `viewer` may see them (the relation lists' rule). */
+function receivedHearts(db: Db, userId: number, viewer: number | null) {
+  return db
+    .selectFrom('user_love')
+    .innerJoin('user', 'user.id', 'user_love.user_id')
+    .where('user_love.to_user_id', '=', userId)
+    .where((eb) => shownUser(eb, viewer))
+}
+
+/** The hearts `userId` sent, with their receivers, as the sender sees them. */
+function sentHearts(db: Db, userId: number) {
+  return db
+    .selectFrom('user_love')
+    .innerJoin('user', 'user.id', 'user_love.to_user_id')
+    .where('user_love.user_id', '=', userId)
+    .where((eb) => shownUser(eb, userId))
 }
 
 type HeartRow = PublicUser & {
@@ -145,28 +150,14 @@ type HeartRow = PublicUser & {
   is_attention?: unknown
 }
 
-/** Who a heart list shows: standing accounts, not system senders, clear of blocks with the viewer. */
-function listable(eb: ExpressionBuilder<Database, 'user'>, viewer: number | null) {
-  const conditions = [eb('user.deleted_at', 'is', null), eb('user.is_system', '=', 0)]
-  if (viewer !== null) conditions.push(eb('user.id', 'not in', blockedUsersOf(eb, viewer)))
-  return eb.and(conditions)
-}
-
 /** A page of hearts with the other user (`side`) in the public view and the viewer's follow. */
 async function heartPage(
-  db: Db,
-  by: { column: 'user_love.user_id' | 'user_love.to_user_id'; userId: number },
-  side: 'user_love.user_id' | 'user_love.to_user_id',
+  hearts: ReturnType<typeof receivedHearts>,
   asked: PageAsked,
   viewer: number | null,
   tz: string,
   isLove?: boolean,
 ): Promise<PageResult<RelationVO>> {
-  const hearts = db
-    .selectFrom('user_love')
-    .innerJoin('user', 'user.id', side)
-    .where(by.column, '=', by.userId)
-    .where((eb) => listable(eb, viewer))
   const window = pageWindow(asked, { maxLimit: PAGE_MAX })
   const [rows, total] = await Promise.all([
     hearts
@@ -226,7 +217,7 @@ export async function heartsReceivedPage(
   if (named === undefined && viewer === null) throw notSignedIn()
   const userId =
     named === undefined || named === viewer ? (viewer as number) : await listedUserOrRefuse(db, named)
-  return heartPage(db, { column: 'user_love.to_user_id', userId }, 'user_love.user_id', asked, viewer, tz)
+  return heartPage(receivedHearts(db, userId, viewer), asked, viewer, tz)
 }
 
 /** POST /chat/user_love/myLovePage: the caller's own sent hearts, newest first; nobody else's. */
@@ -238,13 +229,5 @@ export async function heartsSentPage(
 ): Promise<PageResult<RelationVO>> {
   const named = intFilter(asked.userId, 'userId')
   if (named !== undefined && named !== caller) throw refuse(Code.FORBIDDEN, '只能查看自己喜欢的人')
-  return heartPage(
-    db,
-    { column: 'user_love.user_id', userId: caller },
-    'user_love.to_user_id',
-    asked,
-    caller,
-    tz,
-    true,
-  )
+  return heartPage(sentHearts(db, caller), asked, caller, tz, true)
 }

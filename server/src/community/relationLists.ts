@@ -22,9 +22,9 @@ const NO_USER = '用户不存在'
 
 /**
  * Who a row may show: a standing account, not a system sender, on neither side of a block with the viewer.
- * Applied to the joined `user` of every list below.
+ * Applied to the joined `user` of every list below, and of the heart lists and their counters.
  */
-function shownUser(eb: ExpressionBuilder<Database, 'user'>, viewer: Viewer) {
+export function shownUser(eb: ExpressionBuilder<Database, 'user'>, viewer: Viewer) {
   const conditions = [eb('user.deleted_at', 'is', null), eb('user.is_system', '=', 0)]
   if (viewer !== null) conditions.push(eb('user.id', 'not in', blockedUsersOf(eb, viewer)))
   return eb.and(conditions)
