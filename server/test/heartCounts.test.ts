@@ -1,4 +1,4 @@
-import type { PageResult, RelationVO, UserLoveCount } from '@quendle/protocol'
+import type { PageResult, RelationVO, UserLoveCount, UserVO } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deleteUserAccount } from '../src/accounts/deletion.ts'
@@ -17,7 +17,13 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-type MonthCount = { user_id: number; month_start: number; month_end: number; loved: number }
+type MonthCount = {
+  user_id: number
+  month_start: number
+  month_end: number
+  loved: number
+  school_id: number | null
+}
 const order = (rows: MonthCount[]) =>
   rows.sort((x, y) => x.user_id - y.user_id || x.month_start - y.month_start)
 
@@ -30,14 +36,23 @@ async function stored(on = app): Promise<MonthCount[]> {
       month_start: Number(r.month_start),
       month_end: Number(r.month_end),
       loved: Number(r.loved),
+      school_id: r.school_id,
     })),
   )
 }
 
-/** The monthly counts as the heart rows say, each heart in the campus month of its own time. */
+/**
+ * The monthly counts as the heart rows say, each heart in the campus month of its own time, under its
+ * receiver's school.
+ */
 async function fromRows(on = app, tz = TZ): Promise<MonthCount[]> {
   const counts = new Map<string, MonthCount>()
-  for (const row of await on.db.selectFrom('user_love').select(['to_user_id', 'create_time']).execute()) {
+  const rows = await on.db
+    .selectFrom('user_love')
+    .innerJoin('user', 'user.id', 'user_love.to_user_id')
+    .select(['user_love.to_user_id', 'user_love.create_time', 'user.school_id'])
+    .execute()
+  for (const row of rows) {
     const month = campusMonth(Number(row.create_time), tz, 0)
     const key = `${row.to_user_id}/${month.start}`
     const count = counts.get(key) ?? {
@@ -45,6 +60,7 @@ async function fromRows(on = app, tz = TZ): Promise<MonthCount[]> {
       month_start: month.start,
       month_end: month.end,
       loved: 0,
+      school_id: row.school_id,
     }
     count.loved++
     counts.set(key, count)
@@ -122,6 +138,39 @@ describe('the monthly heart counts', () => {
     } finally {
       await fresh.close()
     }
+  })
+})
+
+describe('a receiver moving to another school', () => {
+  it('takes its months to the ranking of its new school', async () => {
+    const [left, joined] = await Promise.all([
+      makeSchool(app, { belong_to: 3 }),
+      makeSchool(app, { belong_to: 3 }),
+    ])
+    const mover = await makeUser(app, {
+      sex: 1,
+      age: 20,
+      school_id: left.id,
+      is_single: 1,
+      nickname: 'Mover',
+    })
+    await makeHeart(app, await makeUser(app), mover)
+    const ranked = async (school: { id: number }) =>
+      (
+        await api(app).post<PageResult<UserVO>>('/chat/user_love_count/rank', {
+          page: 1,
+          limit: 10,
+          schoolId: school.id,
+          month: 0,
+        })
+      ).data!.list.map((u) => [u.nickname, u.beLoved])
+    expect(await ranked(left)).toEqual([['Mover', 1]])
+    const as = await signIn(app, mover)
+    const record = (await api(app, as).get<UserVO>('/o2o/user/allInfo')).data!
+    expect((await api(app, as).post('/o2o/user/update', { ...record, schoolId: joined.id })).code).toBe(0)
+    expect(await ranked(left)).toEqual([])
+    expect(await ranked(joined)).toEqual([['Mover', 1]])
+    expect(await stored()).toEqual(await fromRows())
   })
 })
 

@@ -16,7 +16,13 @@ export async function addHeart(trx: Tx, from: number, to: number, at: number, tz
   const month = campusMonth(at, tz, 0)
   await trx
     .insertInto('user_love_month')
-    .values({ user_id: to, month_start: month.start, month_end: month.end, loved: 1 })
+    .values((eb) => ({
+      user_id: to,
+      month_start: month.start,
+      month_end: month.end,
+      loved: 1,
+      school_id: eb.selectFrom('user').select('user.school_id').where('user.id', '=', to),
+    }))
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'month_start'])
@@ -92,6 +98,15 @@ export async function removeHeartsOf(trx: Tx, userId: number): Promise<void> {
     .execute()
 }
 
+/** The receiver `userId` changed school (in the transaction of that change): its months go with it. */
+export async function moveHeartsToSchool(trx: Tx, userId: number, schoolId: number | null): Promise<void> {
+  await trx
+    .updateTable('user_love_month')
+    .set({ school_id: schoolId })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
 /** A month with no heart left has no row, as a month that never had one. */
 async function dropEmptyMonths(trx: Tx, userIds: number[]) {
   await trx.deleteFrom('user_love_month').where('user_id', 'in', userIds).where('loved', '<=', 0).execute()
@@ -105,7 +120,14 @@ const REFILL_PAGE = 10_000
  */
 export async function refillHeartCounts(trx: Tx, tz: string): Promise<void> {
   await trx.deleteFrom('user_love_month').execute()
-  const counts = new Map<string, { user_id: number; month_start: number; month_end: number; loved: number }>()
+  type Count = {
+    user_id: number
+    month_start: number
+    month_end: number
+    loved: number
+    school_id: number | null
+  }
+  const counts = new Map<string, Count>()
   // the months met so far, newest bounds first looked up: rows come by id, mostly in time order
   const months: { start: number; end: number }[] = []
   const monthOf = (at: number) => {
@@ -117,9 +139,10 @@ export async function refillHeartCounts(trx: Tx, tz: string): Promise<void> {
   for (let after = 0; ;) {
     const rows = await trx
       .selectFrom('user_love')
-      .select(['id', 'to_user_id', 'create_time'])
-      .where('id', '>', after)
-      .orderBy('id')
+      .innerJoin('user', 'user.id', 'user_love.to_user_id')
+      .select(['user_love.id', 'user_love.to_user_id', 'user_love.create_time', 'user.school_id'])
+      .where('user_love.id', '>', after)
+      .orderBy('user_love.id')
       .limit(REFILL_PAGE)
       .execute()
     for (const row of rows) {
@@ -133,6 +156,7 @@ export async function refillHeartCounts(trx: Tx, tz: string): Promise<void> {
           month_start: month.start,
           month_end: month.end,
           loved: 1,
+          school_id: row.school_id,
         })
     }
     if (rows.length < REFILL_PAGE) break

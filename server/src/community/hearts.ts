@@ -4,7 +4,7 @@
 // the standing `user_love` rows.
 import type { PageResult, RankMonth, RelationVO, UserLoveCount, UserVO } from '@quendle/protocol'
 import type { ExpressionBuilder } from 'kysely'
-import type { Database, Db } from '../db/index.ts'
+import { precompiled, type Database, type Db } from '../db/index.ts'
 import type { UserRow } from '../db/types.ts'
 import { Code, notSignedIn, refuse } from '../http/envelope.ts'
 import { intFilter, pageResult, pageWindow } from '../http/paging.ts'
@@ -30,16 +30,66 @@ function rankable(eb: ExpressionBuilder<Database, 'user'>, viewer: number | null
 
 /**
  * The ranked users of a school in the month starting at `monthStart`, with their counts (`c.loved`), as
- * `viewer` sees them: the users of the school (index on school_id), each with its month's row by key.
+ * `viewer` sees them: the school's month is read in ranking order (index on month, school, count, user), each
+ * row checked against its user. The user's own school is checked too, so that the ranking never shows a user
+ * under a school it has left.
  */
 function monthCounts(db: Db, schoolId: number, monthStart: number, viewer: number | null) {
   return db
-    .selectFrom('user')
-    .innerJoin('user_love_month as c', 'c.user_id', 'user.id')
+    .selectFrom('user_love_month as c')
+    .innerJoin('user', 'user.id', 'c.user_id')
     .where('c.month_start', '=', monthStart)
+    .where('c.school_id', '=', schoolId)
     .where('user.school_id', '=', schoolId)
     .where((eb) => rankable(eb, viewer))
 }
+
+function rankPage(
+  db: Db,
+  schoolId: number,
+  monthStart: number,
+  viewer: number | null,
+  limit: number,
+  offset: number,
+) {
+  return monthCounts(db, schoolId, monthStart, viewer)
+    .leftJoin('school', 'school.id', 'user.school_id')
+    .select(['user.id', 'c.loved as n'])
+    .select(publicUserColumns.map((c) => `user.${c}` as const))
+    .select('school.name as school_name')
+    .orderBy('c.loved', 'desc')
+    .orderBy('c.user_id', 'asc')
+    .limit(limit)
+    .offset(offset)
+}
+
+function rankTotal(db: Db, schoolId: number, monthStart: number, viewer: number | null) {
+  return monthCounts(db, schoolId, monthStart, viewer).select((eb) => eb.fn.countAll<number>().as('n'))
+}
+
+// The ranking is read on every visit of its tab: its statements, for a guest and for a user, are compiled once.
+const guestPage = precompiled(
+  4,
+  (db, schoolId: number, monthStart: number, limit: number, offset: number) =>
+    rankPage(db, schoolId, monthStart, null, limit, offset),
+  { repeated: true },
+)
+const viewerPage = precompiled(
+  5,
+  (db, schoolId: number, monthStart: number, viewer: number, limit: number, offset: number) =>
+    rankPage(db, schoolId, monthStart, viewer, limit, offset),
+  { repeated: true },
+)
+const guestTotal = precompiled(
+  2,
+  (db, schoolId: number, monthStart: number) => rankTotal(db, schoolId, monthStart, null),
+  { repeated: true },
+)
+const viewerTotal = precompiled(
+  3,
+  (db, schoolId: number, monthStart: number, viewer: number) => rankTotal(db, schoolId, monthStart, viewer),
+  { repeated: true },
+)
 
 export interface RankQuery extends PageAsked {
   schoolId?: unknown
@@ -55,73 +105,97 @@ export async function heartRank(
 ): Promise<PageResult<UserVO>> {
   const schoolId = intFilter(query.schoolId, 'schoolId') ?? viewer?.school_id ?? null
   if (schoolId === null) return pageResult([], 0)
-  const ranked = monthCounts(db, schoolId, campusMonth(now, tz, query.month).start, viewer?.id ?? null)
-  const window = pageWindow(query, { maxLimit: PAGE_MAX })
-  // The page carries the total of the whole ranking, so that the school's users are read once for both.
-  const rows = await ranked
-    .leftJoin('school', 'school.id', 'user.school_id')
-    .select(['user.id', 'c.loved as n', (eb) => eb.fn.countAll<number>().over().as('total')])
-    .select(publicUserColumns.map((c) => `user.${c}` as const))
-    .select('school.name as school_name')
-    .orderBy('c.loved', 'desc')
-    .orderBy('user.id', 'asc')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute()
-  // a page past the end has no row to carry the total
+  const monthStart = campusMonth(now, tz, query.month).start
+  const { limit, offset } = pageWindow(query, { maxLimit: PAGE_MAX })
+  const rows = viewer
+    ? await viewerPage(db, schoolId, monthStart, viewer.id, limit, offset)
+    : await guestPage(db, schoolId, monthStart, limit, offset)
+  // a page that is not full ends the ranking, and so says its total; a full one or one past the end counts it
   const total =
-    rows.length > 0
-      ? rows[0].total
-      : window.offset === 0
+    rows.length > 0 && rows.length < limit
+      ? offset + rows.length
+      : rows.length === 0 && offset === 0
         ? 0
-        : (await ranked.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+        : Number(
+            (viewer
+              ? await viewerTotal(db, schoolId, monthStart, viewer.id)
+              : await guestTotal(db, schoolId, monthStart))[0].n,
+          )
   // the month tabs show the month's count where the list shows hearts
   return pageResult(
-    rows.map(({ total: _, ...row }) => ({ ...publicView(row), beLoved: Number(row.n) })),
-    Number(total),
+    rows.map((row) => ({ ...publicView(row), beLoved: Number(row.n) })),
+    total,
   )
 }
 
 /**
- * GET /chat/user_love_count/myCount: the caller's figures. The place is the one the ranking shows; each total
- * is the total of the list it opens, counted by that list's own rule.
+ * The caller's month count and the totals of its two heart lists, in one statement: each total is the total of
+ * the list it opens, counted by that list's own rule.
  */
+const ownFigures = precompiled(
+  2,
+  (db, userId: number, monthStart: number) =>
+    db
+      .selectFrom('user')
+      .select((eb) => [
+        eb
+          .selectFrom('user_love_month')
+          .select('loved')
+          .where('user_love_month.user_id', '=', userId)
+          .where('user_love_month.month_start', '=', monthStart)
+          .as('monthLoveMe'),
+        sentHearts(db, userId)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('myLove'),
+        receivedHearts(db, userId, userId)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('totalLoveMe'),
+      ])
+      .where('user.id', '=', userId),
+  { repeated: true },
+)
+
+/**
+ * How many the ranking shows before the caller: more hearts, or as many and a smaller id (its tie order). Two
+ * ranges of the ranking's index, so that only those ahead are read.
+ */
+const aheadOf = precompiled(
+  4,
+  (db, userId: number, schoolId: number, monthStart: number, loved: number) =>
+    db.selectNoFrom(() => [
+      monthCounts(db, schoolId, monthStart, userId)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('c.loved', '>', loved)
+        .as('more'),
+      monthCounts(db, schoolId, monthStart, userId)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('c.loved', '=', loved)
+        .where('c.user_id', '<', userId)
+        .as('tied'),
+    ]),
+  { repeated: true },
+)
+
+/** GET /chat/user_love_count/myCount: the caller's figures; the place is the one the ranking shows. */
 export async function myHeartCount(
   db: Db,
   caller: UserRow,
   { tz, now = Date.now() }: { tz: string; now?: number },
 ): Promise<UserLoveCount> {
   const month = campusMonth(now, tz, 0)
-  const countOf = async (query: {
-    executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined>
-  }) => Number((await query.executeTakeFirst())?.n ?? 0)
-  const [monthLoveMe, myLove, totalLoveMe] = await Promise.all([
-    countOf(
-      db
-        .selectFrom('user_love_month')
-        .select('loved as n')
-        .where('user_id', '=', caller.id)
-        .where('month_start', '=', month.start),
-    ),
-    countOf(sentHearts(db, caller.id).select((eb) => eb.fn.countAll<number>().as('n'))),
-    countOf(receivedHearts(db, caller.id, caller.id).select((eb) => eb.fn.countAll<number>().as('n'))),
-  ])
+  const [figures] = await ownFigures(db, caller.id, month.start)
+  const monthLoveMe = Number(figures?.monthLoveMe ?? 0)
   let monthRank = 0
   if (caller.school_id !== null && monthLoveMe > 0) {
-    // those ahead of the caller: more hearts, or as many and a smaller id (the ranking's tie order)
-    const ahead = await countOf(
-      monthCounts(db, caller.school_id, month.start, caller.id)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where((eb) =>
-          eb.or([
-            eb('c.loved', '>', monthLoveMe),
-            eb.and([eb('c.loved', '=', monthLoveMe), eb('user.id', '<', caller.id)]),
-          ]),
-        ),
-    )
-    monthRank = ahead + 1
+    const [ahead] = await aheadOf(db, caller.id, caller.school_id, month.start, monthLoveMe)
+    monthRank = Number(ahead.more) + Number(ahead.tied) + 1
   }
-  return { monthRank, monthLoveMe, myLove, totalLoveMe }
+  return {
+    monthRank,
+    monthLoveMe,
+    myLove: Number(figures?.myLove ?? 0),
+    totalLoveMe: Number(figures?.totalLoveMe ?? 0),
+  }
 }
 
 /** The hearts `userId` received, with their senders, as `viewer` may see them (the relation lists' rule). */

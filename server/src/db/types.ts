@@ -343,6 +343,8 @@ export interface UserLoveMonthTable {
   month_start: number
   month_end: number
   loved: number
+  /** the receiver's school, as its profile says */
+  school_id: number | null
 }
 
 /** The campus zone that the monthly heart counts stand in ('' before they are first counted). */
