@@ -11,7 +11,7 @@ import { intFilter, pageResult, pageWindow } from '../http/paging.ts'
 import { publicUserColumns, publicView, type PublicUser } from '../http/projections.ts'
 import { campusMonth, createTimeText } from '../http/time.ts'
 import { blockedUsersOf } from './blocks.ts'
-import { listedUserOrRefuse, shownUser } from './relationLists.ts'
+import { hiddenHolders, listedUserOrRefuse, shownUser } from './relationLists.ts'
 
 const PAGE_MAX = 50
 
@@ -129,8 +129,9 @@ export async function heartRank(
 }
 
 /**
- * The caller's month count and the totals of its two heart lists, in one statement: each total is the total of
- * the list it opens, counted by that list's own rule.
+ * The caller's month count and the totals of its two heart lists, in one statement. Each total is the total of
+ * the list it opens: every heart less those of the users the lists leave out (as the relation counters do),
+ * so that each is read from its index range alone.
  */
 const ownFigures = precompiled(
   2,
@@ -144,12 +145,30 @@ const ownFigures = precompiled(
           .where('user_love_month.user_id', '=', userId)
           .where('user_love_month.month_start', '=', monthStart)
           .as('monthLoveMe'),
-        sentHearts(db, userId)
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .as('myLove'),
-        receivedHearts(db, userId, userId)
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .as('totalLoveMe'),
+        eb(
+          eb
+            .selectFrom('user_love as sent')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('sent.user_id', '=', userId),
+          '-',
+          eb
+            .selectFrom('user_love as hid')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('hid.user_id', '=', userId)
+            .where('hid.to_user_id', 'in', hiddenHolders(eb, userId)),
+        ).as('myLove'),
+        eb(
+          eb
+            .selectFrom('user_love as got')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('got.to_user_id', '=', userId),
+          '-',
+          eb
+            .selectFrom('user_love as hid')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('hid.to_user_id', '=', userId)
+            .where('hid.user_id', 'in', hiddenHolders(eb, userId)),
+        ).as('totalLoveMe'),
       ])
       .where('user.id', '=', userId),
   { repeated: true },

@@ -154,9 +154,9 @@ const ownCounts = precompiled(1, (db, userId: number) => countsQuery(db, userId,
 
 /**
  * Who holds relations that `viewer` may not see: the system senders and the users on either side of a block.
- * Deleted accounts need no place here: deleting one removes its follows, say-yes and collects with it.
+ * Deleted accounts need no place here: deleting one removes its follows, say-yes, collects and hearts with it.
  */
-function hiddenHolders(eb: ExpressionBuilder<Database, never>, viewer: Viewer) {
+export function hiddenHolders(eb: ExpressionBuilder<Database, never>, viewer: Viewer) {
   // the expression of the index of system senders, so that it serves here
   const system = eb
     .selectFrom('user as sys')
