@@ -3,6 +3,9 @@
 // over three months (this month, the last and the one before, a third each), against the two bare yardsticks
 // measured in this run.
 import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { refillHeartCounts } from '../server/src/community/heartCounts.ts'
+import { inTransaction, openDatabase } from '../server/src/db/index.ts'
 import { campusMonth } from '../server/src/http/time.ts'
 import { buildDatabase, configRows, userId, USERS, VIEWER } from './feed.mjs'
 import { againstYardsticks, bareRate } from './http.mjs'
@@ -71,6 +74,13 @@ export async function run() {
   console.log(`bare route: ${bareRps.toFixed(0)} req/s`)
   const started = Date.now()
   const { dir, env, token, drop } = await buildDatabase('hearts', dataset(Date.now()))
+  // the hearts were loaded in bulk: their monthly counts are counted from them, as the demo data's are kept
+  const db = openDatabase(env.DATABASE_URL ?? `sqlite:${join(dir, 'quendle.db')}`)
+  try {
+    await inTransaction(db, (trx) => refillHeartCounts(trx, TZ))
+  } finally {
+    await db.destroy()
+  }
   console.log(
     `  ${USERS} users, ${USERS * PER_SENDER} hearts built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   )

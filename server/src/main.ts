@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
+import { countHeartsInZone } from './community/heartCounts.ts'
 import { createLeaseLock } from './jobLease.ts'
 import { loadChatTokenKey } from './chatkit/identity.ts'
 import { SIGNING_KEY_FILE } from './files/index.ts'
@@ -26,6 +27,8 @@ if (settings.databaseUrl.startsWith('sqlite:')) {
 }
 const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)
+if (await countHeartsInZone(db, settings.tzCampus))
+  console.log(`Counted the monthly hearts in ${settings.tzCampus}`)
 await seedIfEmpty(db, settings, (line) => console.log(line))
 
 const app = await buildApp({

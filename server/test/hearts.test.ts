@@ -1,9 +1,11 @@
 import type { PageResult, RelationVO, UserLoveCount, UserVO } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { takeBackHeart } from '../src/community/heartCounts.ts'
+import { inTransaction } from '../src/db/index.ts'
 import type { SchoolRow, UserRow } from '../src/db/types.ts'
 import { campusMonth } from '../src/http/time.ts'
-import { api, banUser, makeApp, makeSchool, makeUser, signIn, type SignedIn } from './kit.ts'
+import { api, banUser, makeApp, makeHeart, makeSchool, makeUser, signIn, type SignedIn } from './kit.ts'
 
 const TZ = 'Asia/Shanghai'
 let app: FastifyInstance
@@ -23,8 +25,7 @@ let asDan: SignedIn
 let thisMonth: { start: number; end: number }
 let lastMonth: { start: number; end: number }
 
-const heart = (from: UserRow, to: UserRow, at: number) =>
-  app.db.insertInto('user_love').values({ user_id: from.id, to_user_id: to.id, create_time: at }).execute()
+const heart = (from: UserRow, to: UserRow, at: number) => makeHeart(app, from, to, at)
 
 type Page<T> = PageResult<T>
 const rank = (as: SignedIn | null, body: Record<string, unknown>) =>
@@ -238,7 +239,7 @@ describe('the heart lists', () => {
     })
     expect(answer.data!.list[0]!.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(answer.data!.list[0]!.userVO).not.toHaveProperty('phone')
-    await app.db.deleteFrom('user_love').where('user_id', '=', latest.id).execute()
+    await inTransaction(app.db, (trx) => takeBackHeart(trx, latest.id, cat.id))
   })
 
   it("gives the viewer's follow on the senders, and the caller's own list without a user", async () => {

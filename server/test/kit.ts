@@ -33,6 +33,7 @@ import type {
 } from '../src/db/types.ts'
 import type { Changes } from '../src/chatkit/changes.ts'
 import { addMember, ADMIN_SETTING, createGroup } from '../src/chatkit/groups.ts'
+import { addHeart } from '../src/community/heartCounts.ts'
 import { createSession } from '../src/http/sessions.ts'
 import { newUniId } from '../src/accounts/credentials.ts'
 import { hashPassword } from '../src/accounts/password.ts'
@@ -501,6 +502,16 @@ export async function banUser(app: FastifyInstance, user: Pick<UserRow, 'id'>): 
     .where('user_id', '=', user.id)
     .where('revoked_at', 'is', null)
     .execute()
+}
+
+/** `from` gives `to` a heart at `at`, counted in its campus month as every heart is. */
+export async function makeHeart(
+  app: FastifyInstance,
+  from: Pick<UserRow, 'id'>,
+  to: Pick<UserRow, 'id'>,
+  at = Date.now(),
+): Promise<void> {
+  await inTransaction(app.db, (trx) => addHeart(trx, from.id, to.id, at, app.settings.tzCampus))
 }
 
 /** `from` follows `to`; the followed user's count is counted again from the rows. */

@@ -16,7 +16,12 @@ export const userLoveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...routeOptions('/chat/user_love/save'),
     },
     async (request) => {
-      const { isLove, beLoved } = await toggleLove(app.db, callerOf(request).id, request.body.toUserId)
+      const { isLove, beLoved } = await toggleLove(
+        app.db,
+        callerOf(request).id,
+        request.body.toUserId,
+        app.settings.tzCampus,
+      )
       return ok({ isLove, beLoved }, isLove ? '已喜欢' : '已取消喜欢')
     },
   )

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Tx } from '../db/index.ts'
+import { removeHeartsOf } from './heartCounts.ts'
 import { albumFileKeys, postFileKeys, releaseFiles } from './postFiles.ts'
 
 /**
@@ -25,10 +26,7 @@ export async function deleteCommunityOf(trx: Tx, userId: number): Promise<void> 
   await trx.deleteFrom('say_yes').where('user_id', '=', userId).execute()
   await trx.deleteFrom('publish_collect').where('user_id', '=', userId).execute()
   await trx.deleteFrom('say_no').where('user_id', '=', userId).execute()
-  await trx
-    .deleteFrom('user_love')
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('to_user_id', '=', userId)]))
-    .execute()
+  await removeHeartsOf(trx, userId)
   await trx
     .deleteFrom('black_list')
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('black_user_id', '=', userId)]))

@@ -22,9 +22,9 @@ const NO_USER = '用户不存在'
 
 /**
  * Who a row may show: a standing account, not a system sender, on neither side of a block with the viewer.
- * Applied to the joined `user` of every list below.
+ * Applied to the joined `user` of every list below, and of the heart lists and their counters.
  */
-function shownUser(eb: ExpressionBuilder<Database, 'user'>, viewer: Viewer) {
+export function shownUser(eb: ExpressionBuilder<Database, 'user'>, viewer: Viewer) {
   const conditions = [eb('user.deleted_at', 'is', null), eb('user.is_system', '=', 0)]
   if (viewer !== null) conditions.push(eb('user.id', 'not in', blockedUsersOf(eb, viewer)))
   return eb.and(conditions)
@@ -154,9 +154,9 @@ const ownCounts = precompiled(1, (db, userId: number) => countsQuery(db, userId,
 
 /**
  * Who holds relations that `viewer` may not see: the system senders and the users on either side of a block.
- * Deleted accounts need no place here: deleting one removes its follows, say-yes and collects with it.
+ * Deleted accounts need no place here: deleting one removes its follows, say-yes, collects and hearts with it.
  */
-function hiddenHolders(eb: ExpressionBuilder<Database, never>, viewer: Viewer) {
+export function hiddenHolders(eb: ExpressionBuilder<Database, never>, viewer: Viewer) {
   // the expression of the index of system senders, so that it serves here
   const system = eb
     .selectFrom('user as sys')

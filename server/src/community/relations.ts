@@ -5,6 +5,7 @@ import { inTransaction, type Database, type Db, type Tx } from '../db/index.ts'
 import { Code, Msg, refuse } from '../http/envelope.ts'
 import { take, type Limit } from '../http/throttle.ts'
 import { hasBlocked } from './blocks.ts'
+import { toggleHeart } from './heartCounts.ts'
 import { postOrRefuse } from './post.ts'
 import { toggleRelation } from './toggle.ts'
 
@@ -63,17 +64,15 @@ async function relationTarget(db: Db | Tx, userId: number, { unbanned = false } 
   if (!(await query.executeTakeFirst())) throw refuse(Code.NOT_FOUND, '用户不存在')
 }
 
-/** Toggles the caller's heart for another user; answers the new state and the receiver's count. */
-export async function toggleLove(db: Db, userId: number, toUserId: number) {
+/**
+ * Toggles the caller's heart for another user; answers the new state and the receiver's count. `tz` is the
+ * campus zone, whose month the heart counts in.
+ */
+export async function toggleLove(db: Db, userId: number, toUserId: number, tz: string, now = Date.now()) {
   if (toUserId === userId) throw refuse(Code.FAILED, '不能喜欢自己')
   return inTransaction(db, async (trx) => {
     await relationTarget(trx, toUserId)
-    const isLove = await toggleRelation(
-      trx,
-      'user_love',
-      { user_id: userId, to_user_id: toUserId },
-      { create_time: Date.now() },
-    )
+    const isLove = await toggleHeart(trx, userId, toUserId, now, tz)
     const updated = await trx
       .updateTable('user')
       .set((eb) => ({

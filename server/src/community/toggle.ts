@@ -1,6 +1,7 @@
 import type { Tx } from '../db/index.ts'
 
-type Relation = 'say_yes' | 'publish_collect' | 'user_love' | 'attention'
+// hearts have their own toggle, which keeps the monthly counts (heartCounts.ts)
+type Relation = 'say_yes' | 'publish_collect' | 'attention'
 
 /**
  * Flips a relation of the caller inside the caller's transaction: removes it when it stands, adds it

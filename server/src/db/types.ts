@@ -337,6 +337,22 @@ export interface UserLoveTable {
   create_time: number
 }
 
+/** Hearts received per campus month (`month_start` to `month_end`), kept with every heart given or taken. */
+export interface UserLoveMonthTable {
+  user_id: number
+  month_start: number
+  month_end: number
+  loved: number
+  /** the receiver's school, as its profile says */
+  school_id: number | null
+}
+
+/** The campus zone that the monthly heart counts stand in ('' before they are first counted). */
+export interface UserLoveMonthZoneTable {
+  id: number
+  zone: string
+}
+
 export interface AttentionTable {
   id: Generated<number>
   user_id: number
@@ -778,6 +794,8 @@ export interface Database {
   say_yes: SayYesTable
   publish_collect: PublishCollectTable
   user_love: UserLoveTable
+  user_love_month: UserLoveMonthTable
+  user_love_month_zone: UserLoveMonthZoneTable
   black_list: BlackListTable
   attention: AttentionTable
   comment: CommentTable

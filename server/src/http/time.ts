@@ -91,11 +91,31 @@ export function nextCampusMidnight(ms: number, tz: string): number {
   return dayjs(ms).tz(tz).startOf('day').add(1, 'day').valueOf()
 }
 
+/** Per zone: the month last asked about, and the months at each offset from it. */
+const months = new Map<
+  string,
+  { start: number; end: number; byOffset: Map<number, { start: number; end: number }> }
+>()
+
 /**
  * The campus calendar month `offset` months from the one `ms` falls in (0 this month, -1 last month), as
  * [start, end) instants.
  */
 export function campusMonth(ms: number, tz: string, offset = 0): { start: number; end: number } {
+  // The answer depends only on the month `ms` falls in, and the month of "now" is asked on every ranking
+  // read: each zone keeps the months around the last one asked until an instant outside it comes.
+  let memo = months.get(tz)
+  if (!memo || ms < memo.start || ms >= memo.end) {
+    const current = monthOf(ms, tz, 0)
+    memo = { ...current, byOffset: new Map([[0, current]]) }
+    months.set(tz, memo)
+  }
+  let month = memo.byOffset.get(offset)
+  if (!month) memo.byOffset.set(offset, (month = monthOf(ms, tz, offset)))
+  return { start: month.start, end: month.end }
+}
+
+function monthOf(ms: number, tz: string, offset: number): { start: number; end: number } {
   const p = partsOf(ms, tz)
   // plain month arithmetic, then each first day read in the zone: adding a month to an instant would carry a
   // summer-time shift into the next month's bound

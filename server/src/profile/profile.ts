@@ -6,6 +6,7 @@ import { Code, refuse } from '../http/envelope.ts'
 import { intOf } from '../http/ids.ts'
 import { AuthStatus } from '../accounts/operatorActions.ts'
 import { schoolOfKinds } from '../schools/schools.ts'
+import { moveHeartsToSchool } from '../community/heartCounts.ts'
 import { AUTH_PIC_MAX, authPicKeys, dropPrivateFiles, headPicValue, keysOf } from './pictures.ts'
 
 export const NICKNAME_MAX = 10
@@ -157,6 +158,7 @@ export function updateProfile(
       .returningAll()
       .executeTakeFirst()
     if (!row) throw refuse(Code.FAILED, '资料已变化，请刷新后重试')
+    if ('school_id' in changes) await moveHeartsToSchool(trx, caller.id, row.school_id)
     await dropPrivateFiles(trx, caller.id, droppedKeys, now)
     return row
   })

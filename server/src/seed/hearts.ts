@@ -1,3 +1,4 @@
+import { addHeart } from '../community/heartCounts.ts'
 import type { Tx } from '../db/index.ts'
 import { campusMonth } from '../http/time.ts'
 import type { SeedContext } from './context.ts'
@@ -72,10 +73,7 @@ export async function seedHearts({ trx, settings }: SeedContext): Promise<void> 
     })),
     ...lastMonth.map(([from, to], i) => ({ from, to, at: previous + 7 * 86_400_000 + i * 3_600_000 })),
   ]
-  await trx
-    .insertInto('user_love')
-    .values(rows.map((r) => ({ user_id: id(r.from), to_user_id: id(r.to), create_time: Math.floor(r.at) })))
-    .execute()
+  for (const r of rows) await addHeart(trx, id(r.from), id(r.to), Math.floor(r.at), settings.tzCampus)
   await trx
     .updateTable('user')
     .set((eb) => ({

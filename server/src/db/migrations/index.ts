@@ -18,6 +18,7 @@ import * as errands from './0017_errands.ts'
 import * as jobLease from './0020_job_lease.ts'
 import * as hiddenHolders from './0021_hidden_holders.ts'
 import * as refunds from './0019_refunds.ts'
+import * as heartMonths from './0022_heart_months.ts'
 
 /**
  * Every migration, oldest first; one set for both dialects. To add one, write `NNNN_name.ts` exporting
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0020_job_lease': jobLease,
   '0019_refunds': refunds,
   '0021_hidden_holders': hiddenHolders,
+  '0022_heart_months': heartMonths,
 }
