@@ -4,7 +4,7 @@ import { appRuntime } from './appRuntime'
 import { installChatViews } from './chatkit-views'
 import { installGlobals } from './config/globals'
 import { installComponents } from './components/register'
-import { afterFirstPage, installRuntime, startPath } from './platform/runtime'
+import { afterFirstPage, firstPageRendered, installRuntime, startPath } from './platform/runtime'
 import { askFirstPageEarly } from './community/useFeed'
 import { PUBLISH_TAB } from './launch'
 import { loadDialogKit } from './platform/ui'
@@ -27,6 +27,12 @@ if (startPath() === PUBLISH_TAB) askFirstPageEarly()
 installComponents(app)
 installChatViews(store)
 app.mount('#app')
+
+// The bars index.html drew before this code arrived go once the first page is drawn under them (or, should
+// that page never come, after a while, so that they hide nothing for good).
+const removeShell = () => document.getElementById('vq-shell')?.remove()
+void firstPageRendered().then(removeShell)
+setTimeout(removeShell, 15_000)
 
 // Styles and code the first screen does not draw come after it: the icon glyphs at once (the icons wait for
 // their font anyway), the dialog once the first screen is in.

@@ -6,7 +6,15 @@ vi.mock('@/config/token', () => ({ storedToken: () => api.token }))
 
 import { askEarly, firstFeedPage } from './firstFeedPage'
 
-const body = { page: 1, limit: 10, schoolId: null, typeList: [], wordContent: null, sector: 1, lastId: null }
+const body = {
+  page: 1,
+  limit: 10,
+  schoolId: null,
+  typeList: [],
+  wordContent: null,
+  sector: 1 as const,
+  lastId: null,
+}
 
 describe('the feed page asked for early', () => {
   beforeEach(() => {

@@ -122,6 +122,11 @@ const waitForFirstPage = () => {
 }
 waitForFirstPage()
 
+/** Settles once the first page of this run has rendered (its elements are in the document). */
+export function firstPageRendered(): Promise<void> {
+  return firstPage
+}
+
 /** The longest a first page may hold back the work that waits for it. */
 export const FIRST_SCREEN_HOLD_MS = 4000
 
