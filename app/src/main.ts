@@ -26,7 +26,9 @@ installRuntime(app, appRuntime)
 if (startPath() === PUBLISH_TAB) askFirstPageEarly()
 installComponents(app)
 installChatViews(store)
-app.mount('#app')
+// The first render runs in a task of its own, after this code's first run: two shorter tasks, so that the
+// page answers a tap in between.
+setTimeout(() => app.mount('#app'), 0)
 
 // The bars index.html drew before this code arrived go once the first page is drawn under them (or, should
 // that page never come, after a while, so that they hide nothing for good).
