@@ -12,8 +12,13 @@ export function withoutShell(html: string): string {
 export function appHtml(): Plugin {
   return {
     name: 'quendle-app-html',
-    apply: 'build',
     enforce: 'post',
+    // the dev server answers every page with index.html: a page other than "/" gets it without the bars
+    transformIndexHtml(html, ctx) {
+      if (!ctx.server) return html
+      const path = new URL(ctx.originalUrl ?? ctx.path, 'http://localhost').pathname
+      return path === '/' || path === '/index.html' ? html : withoutShell(html)
+    },
     generateBundle(_options, bundle) {
       const index = bundle['index.html']
       if (!index || index.type !== 'asset') return
