@@ -8,6 +8,7 @@ import { dropInlineFonts, splitIconGlyphs, stripOutsideUrls } from './build/loca
 import { noDevtools } from './build/noDevtools.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { keepShell } from './build/shell.ts'
+import { appHtml } from './build/appHtml.ts'
 
 // Every page loads lazily in its own chunk; the chunk files are filed by the route table's
 // packages (assets/pages-main/, assets/pages-chatkit/, ...). Merging a package into one chunk
@@ -41,6 +42,7 @@ export default defineConfig({
   plugins: [
     vue(),
     noDevtools(),
+    appHtml(),
     VitePWA({
       registerType: 'prompt',
       // registered by the app's update check, not by an injected script
@@ -66,6 +68,7 @@ export default defineConfig({
         // the tab bar's icons and the no-network page's picture belong to the shell; other pictures do not
         globPatterns: [
           'index.html',
+          'app.html',
           'assets/**/*.{js,css,woff2}',
           'static/tabBar/*.png',
           'static/img/wifi.png',
@@ -95,7 +98,8 @@ export default defineConfig({
             },
           },
         ],
-        navigateFallback: 'index.html',
+        // the pages under /pages/ open from the copy without the posts tab's drawn bars
+        navigateFallback: 'app.html',
         navigateFallbackAllowlist: [/^\/pages\//],
         navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files(\/|$)/],
         cleanupOutdatedCaches: true,

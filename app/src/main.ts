@@ -4,7 +4,9 @@ import { appRuntime } from './appRuntime'
 import { installChatViews } from './chatkit-views'
 import { installGlobals } from './config/globals'
 import { installComponents } from './components/register'
-import { installRuntime } from './platform/runtime'
+import { afterFirstPage, firstPageRendered, installRuntime, startPath } from './platform/runtime'
+import { askFirstPageEarly } from './community/useFeed'
+import { PUBLISH_TAB } from './launch'
 import { loadDialogKit } from './platform/ui'
 import { store } from './store'
 import './styles/reset.css'
@@ -20,12 +22,21 @@ window.addEventListener('unhandledrejection', (e) => {
 const app = createApp(App)
 installGlobals(app)
 installRuntime(app, appRuntime)
+// The posts tab's rows are on their way while its code loads.
+if (startPath() === PUBLISH_TAB) askFirstPageEarly()
 installComponents(app)
 installChatViews(store)
-app.mount('#app')
+// The first render runs in a task of its own, after this code's first run: two shorter tasks, so that the
+// page answers a tap in between.
+setTimeout(() => app.mount('#app'), 0)
+
+// The bars index.html drew before this code arrived go once the first page is drawn under them (or, should
+// that page never come, after a while, so that they hide nothing for good).
+const removeShell = () => document.getElementById('vq-shell')?.remove()
+void firstPageRendered().then(removeShell)
+setTimeout(removeShell, 15_000)
 
 // Styles and code the first screen does not draw come after it: the icon glyphs at once (the icons wait for
-// their font anyway), the dialog when the page is idle.
+// their font anyway), the dialog once the first screen is in.
 void import('./styles/iconGlyphs')
-const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000))
-idle(() => void loadDialogKit(), { timeout: 3000 })
+afterFirstPage(() => void loadDialogKit())

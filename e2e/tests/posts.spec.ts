@@ -66,12 +66,20 @@ test.describe('posts tab', () => {
     expect(await rows(page).count()).toBeGreaterThan(3)
     await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
     await expect(page.getByRole('button', { name: '菜单' })).toHaveCount(0)
-    // Pictures come with their boxes, lazily, as scaled copies.
-    const pic = page
-      .locator('.publish__row img.nine-grid__cell, .publish__row img.nine-grid__single-img')
-      .first()
+    // Pictures come with their boxes, as scaled copies: those of the first screen at once, the first of a
+    // row ahead of other requests, the rest lazily.
+    const pics = page.locator('.publish__row img.nine-grid__cell, .publish__row img.nine-grid__single-img')
+    const pic = pics.first()
     await expect(pic).toHaveAttribute('src', /x-oss-process=image\/resize,w_\d+/)
-    await expect(pic).toHaveAttribute('loading', 'lazy')
+    await expect(pic).toHaveAttribute('loading', 'eager')
+    await expect(pic).toHaveAttribute('fetchpriority', 'high')
+    const later = page.locator(
+      '.paged-list__row:not([data-index="0"]):not([data-index="1"]):not([data-index="2"])',
+    )
+    await expect(later.locator('img.nine-grid__cell, img.nine-grid__single-img').first()).toHaveAttribute(
+      'loading',
+      'lazy',
+    )
   })
 
   test('a student posts a video, then three pictures with a type, and finds them on top', async ({

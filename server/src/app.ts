@@ -30,7 +30,7 @@ import { loggerOptions } from './http/logging.ts'
 import { validatorOptions } from './http/validation.ts'
 import { multipart } from './http/multipart.ts'
 import { installSecurityHeaders } from './http/security-headers.ts'
-import { isAppPage, sendIndex, serveApp } from './http/static.ts'
+import { isAppPage, pagesFile, sendIndex, serveApp } from './http/static.ts'
 import { createJobs, type JobLock } from './jobs.ts'
 import { closeOverdue, ORDER_TIMEOUT_EVERY_MS } from './commerce/orderStates.ts'
 import { closeDeliveredOrders, ORDER_CLOSE_EVERY_MS } from './commerce/merchantOrders.ts'
@@ -168,10 +168,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrandTimeout(app)
   watchBans(db, jobs, (userId) => chat.closeUserSockets(userId))
 
-  const served = await serveApp(app, options.appDir ?? join(repoRoot, 'app', 'dist'))
+  const appDir = options.appDir ?? join(repoRoot, 'app', 'dist')
+  const served = await serveApp(app, appDir)
+  const pages = served ? pagesFile(appDir) : 'index.html'
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request)
-    if (served && isAppPage(request.method, path)) return sendIndex(reply)
+    if (served && isAppPage(request.method, path))
+      return sendIndex(reply, path === '/' ? 'index.html' : pages)
     const body = fail(Code.NOT_FOUND, path.startsWith('/api/') ? Msg.NO_ROUTE : '页面不存在')
     request.outcome = body
     return reply.code(404).send(body)

@@ -107,6 +107,25 @@ describe('the built app', () => {
     },
   )
 
+  it('opens the pages under /pages/ from app.html when the build made one, and "/" from index.html', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'quendle-dist-'))
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>Quendle</title><i>bars</i>')
+    writeFileSync(join(built, 'app.html'), '<!doctype html><title>Quendle</title>')
+    const withPages = await makeApp({ appDir: built })
+    try {
+      expect((await withPages.inject('/')).body).toContain('<i>bars</i>')
+      for (const url of ['/pages/tabBar/mine', '/pages/yardel/chat/addComment?publishId=3']) {
+        const reply = await withPages.inject(url)
+        expect(reply.statusCode).toBe(200)
+        expect(reply.body).toBe('<!doctype html><title>Quendle</title>')
+        expect(reply.headers['cache-control']).toBe('no-cache')
+      }
+    } finally {
+      await withPages.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+  })
+
   it('caches hashed assets for good and revalidates the rest', async () => {
     const asset = await app.inject('/assets/index-abc123.js')
     expect(asset.statusCode).toBe(200)

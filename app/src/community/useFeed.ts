@@ -3,11 +3,12 @@
 import { computed, reactive, ref, watch } from 'vue'
 import type { BodyOf, PublishVO, School, TypeEntry } from '@quendle/protocol'
 import { $request } from '@/config/global-request'
-import { usePaged } from '@/platform/list'
+import { DEFAULT_PAGE_SIZE, usePaged } from '@/platform/list/usePaged'
 import { storage } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import type { CollectChange, CommentChange, SayYesChange } from '@/types'
 import { fetchTypeList } from './actions'
+import { askEarly, firstFeedPage } from './firstFeedPage'
 import { splitPictureList } from './pictureList'
 
 export const PAGE_NAME = 'publish'
@@ -53,6 +54,27 @@ export function typeTags(codes: (number | string)[], typeList: TypeEntry[]): str
     .join('')
 }
 
+/** The query of one page of the feed filtered by `applied`, after `rows` (the rows loaded so far). */
+function feedBody(applied: Criteria, page: number, limit: number, rows: readonly PublishVO[]) {
+  const body: BodyOf<'/chat/esPublish/page'> = {
+    page,
+    limit,
+    schoolId: applied.schoolId,
+    typeList: applied.typeArray,
+    wordContent: applied.wordContent,
+    sector: 1,
+    // Later pages continue after the last row, so that new posts do not repeat a row.
+    lastId: page > 1 && rows.length ? rows[rows.length - 1].id : null,
+  }
+  if (applied.sexItem.value !== undefined) body.sex = applied.sexItem.value
+  return body
+}
+
+/** Asks for the unfiltered first page at once (the app starts on the posts tab); the tab takes the answer. */
+export function askFirstPageEarly(): void {
+  askEarly(feedBody(none(), 1, DEFAULT_PAGE_SIZE, []))
+}
+
 export function useFeed(store: AppStore) {
   /** What the list is filtered by. */
   const applied = reactive(none())
@@ -63,19 +85,8 @@ export function useFeed(store: AppStore) {
   const schoolList = ref<School[]>([])
 
   const paged = usePaged<FeedRow>(async (page, limit) => {
-    const rows = paged.rows.value
-    const body: BodyOf<'/chat/esPublish/page'> = {
-      page,
-      limit,
-      schoolId: applied.schoolId,
-      typeList: applied.typeArray,
-      wordContent: applied.wordContent,
-      sector: 1,
-      // Later pages continue after the last row, so that new posts do not repeat a row.
-      lastId: page > 1 && rows.length ? rows[rows.length - 1].id : null,
-    }
-    if (applied.sexItem.value !== undefined) body.sex = applied.sexItem.value
-    const reply = await $request.post('/chat/esPublish/page', body)
+    const body = feedBody(applied, page, limit, paged.rows.value)
+    const reply = await (page === 1 ? firstFeedPage(body) : $request.post('/chat/esPublish/page', body))
     if (reply.data.code !== 0) return undefined
     return (reply.data.data?.list ?? []).map((row) => ({
       ...row,

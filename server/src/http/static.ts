@@ -26,11 +26,19 @@ export async function serveApp(app: FastifyInstance, dir: string): Promise<boole
   return true
 }
 
-/** The app's own pages are routes of the app: answer them with index.html and let it open the page. */
+/** The app's own pages are routes of the app: answer them with the app's page and let it open the page. */
 export function isAppPage(method: string, path: string): boolean {
   return (method === 'GET' || method === 'HEAD') && (path === '/' || path.startsWith('/pages/'))
 }
 
-export function sendIndex(reply: FastifyReply) {
-  return reply.header('cache-control', 'no-cache').sendFile('index.html')
+/**
+ * The file the app's pages under /pages/ open from: app.html, index.html without the posts tab's drawn bars,
+ * when the build made it ("/" keeps index.html).
+ */
+export function pagesFile(dir: string): string {
+  return existsSync(join(dir, 'app.html')) ? 'app.html' : 'index.html'
+}
+
+export function sendIndex(reply: FastifyReply, file = 'index.html') {
+  return reply.header('cache-control', 'no-cache').sendFile(file)
 }

@@ -113,28 +113,60 @@ export function pageSetUp(entry: StackEntry): void {
 
 let firstPageDrawn!: () => void
 let firstPage: Promise<void>
+let holds: Promise<unknown>[] = []
+let drawn = false
 const waitForFirstPage = () => {
+  holds = []
+  drawn = false
   firstPage = new Promise<void>((resolve) => (firstPageDrawn = resolve))
 }
 waitForFirstPage()
 
+/** Settles once the first page of this run has rendered (its elements are in the document). */
+export function firstPageRendered(): Promise<void> {
+  return firstPage
+}
+
+/** The longest a first page may hold back the work that waits for it. */
+export const FIRST_SCREEN_HOLD_MS = 4000
+
 /**
- * Runs `fn` once the first page of this run has rendered and the browser has had a moment to paint it (the
- * next idle period, at most a second later): for work the first screen does not need. Call it after the
- * install, which starts a new wait.
+ * The first page's screen is more than its first render (rows from the server and their pictures): the work
+ * after the first page waits until `done` settles as well, at most FIRST_SCREEN_HOLD_MS. Ignored once the
+ * first page has rendered, so only the first page of a run holds anything.
+ */
+export function holdFirstScreen(done: Promise<unknown>): void {
+  if (!drawn) holds.push(done)
+}
+
+/** The first page rendered and what it holds settled (or the hold ran out). */
+function firstScreen(): Promise<unknown> {
+  return firstPage.then(() => {
+    if (!holds.length) return undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_HOLD_MS)))
+    return Promise.race([Promise.allSettled(holds), limit]).finally(() => clearTimeout(timer))
+  })
+}
+
+/**
+ * Runs `fn` once the first page of this run has rendered (and what it holds has come in) and the browser has
+ * had a moment to paint it (the next idle period, at most a second later): for work the first screen does
+ * not need. Call it after the install, which starts a new wait.
  */
 export function afterFirstPage(fn: () => void): void {
   const idle =
     typeof window.requestIdleCallback === 'function'
       ? (run: () => void) => window.requestIdleCallback(run, { timeout: 1000 })
       : (run: () => void) => setTimeout(run, 0)
-  void firstPage.then(() => idle(fn))
+  void firstScreen().then(() => idle(fn))
 }
 
 /** Called by the page frame after the page's first render. */
 export function pageRendered(entry: StackEntry): void {
   if (entry.ready || !entry.loaded) return
   entry.ready = true
+  drawn = true
   firstPageDrawn()
   fireHook(entry, 'ready')
 }
@@ -315,6 +347,11 @@ function tabIndexValid(index: unknown): index is number {
 }
 
 /** Opens the page of a URL on top of nothing: a shared link, a reload, an entry from an earlier run. */
+/** The path of the page the runtime opens first: the address's own page, or the entry page. */
+export function startPath(): string {
+  return (findPage(location.pathname) ?? entryPage()).path
+}
+
 function restart(url: string) {
   const known = findPage(splitUrl(url).path)
   return navigate(known ? url : entryPage().path, applyRelaunch).catch(() => undefined)

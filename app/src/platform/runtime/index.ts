@@ -30,7 +30,7 @@ export { buildUrl } from './query'
 export { rpx } from './rpx'
 export { spacing, space, SPACE_STEP_PX } from './spacing'
 export { onLoad, onShow, onReady, onHide, onUnload, onNavButton } from './hooks'
-export { afterFirstPage, coverTop } from './core'
+export { afterFirstPage, coverTop, firstPageRendered, holdFirstScreen, startPath } from './core'
 
 export interface Router {
   /** Push a page; a relative path resolves against the current page's folder. A tab page path switches tabs. */

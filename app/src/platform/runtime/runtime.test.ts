@@ -5,6 +5,7 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import type { PageConfig } from './routes'
 import {
   afterFirstPage,
+  holdFirstScreen,
   coverTop,
   navBar,
   onHide,
@@ -16,7 +17,7 @@ import {
   router,
   tabBar,
 } from './index'
-import { stack, type RuntimeOptions } from './core'
+import { FIRST_SCREEN_HOLD_MS, stack, type RuntimeOptions } from './core'
 import { placeholderPage, type LoadedPage } from './pageFiles'
 import { mountRuntime } from '@/testing/runtime'
 
@@ -413,6 +414,41 @@ describe('hooks', () => {
     wrapper = await mounting
     await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(1))
     expect(frame(LOGIN).exists()).toBe(true)
+  })
+
+  it('holds that work until what the first page holds has come in, or until the hold runs out', async () => {
+    const { loadPage, release } = deferredLoader()
+    const mounting = mountRuntime(LOGIN, { ...open, loadPage })
+    let arrive!: () => void
+    holdFirstScreen(new Promise<void>((resolve) => (arrive = resolve)))
+    const later = vi.fn()
+    afterFirstPage(later)
+    release(LOGIN)
+    wrapper = await mounting
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(later).not.toHaveBeenCalled()
+    arrive()
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(1))
+
+    // a hold that never settles lets the work go after its limit
+    wrapper.unmount()
+    wrapper = undefined
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const next = deferredLoader()
+      const again = mountRuntime(LOGIN, { ...open, loadPage: next.loadPage })
+      holdFirstScreen(new Promise(() => {}))
+      const stuck = vi.fn()
+      afterFirstPage(stuck)
+      next.release(LOGIN)
+      wrapper = await again
+      await flushPromises()
+      expect(stuck).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_HOLD_MS)
+      await vi.waitFor(() => expect(stuck).toHaveBeenCalledTimes(1))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('ignores hooks called outside a page, with a warning', () => {
