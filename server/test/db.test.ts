@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inTransaction, openDatabase, type Db } from '../src/db/index.ts'
+import { inTransaction, openDatabase, TURN_BUDGET_MS, type Db } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 
 let dir: string
@@ -117,5 +117,57 @@ describe('inTransaction', () => {
       .where('name', '=', 'counter')
       .executeTakeFirstOrThrow()
     expect(row.sort).toBe(10)
+  })
+})
+
+describe('the queue for the one SQLite connection', () => {
+  /** Holds the connection, doing nothing else, for longer than a turn of the event loop may use it. */
+  const hold = () => {
+    const until = performance.now() + TURN_BUDGET_MS + 1
+    while (performance.now() < until);
+  }
+  const freshTurn = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('serves waiting transactions in the order they came', async () => {
+    const served: number[] = []
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        inTransaction(db, async (trx) => {
+          served.push(i)
+          await trx.selectFrom('school').select('id').limit(1).execute()
+        }),
+      ),
+    )
+    expect(served).toEqual(Array.from({ length: 12 }, (_, i) => i))
+  })
+
+  it('lets the event loop take a turn once a turn has used its budget, then serves the next waiter', async () => {
+    await freshTurn()
+    const events: string[] = []
+    // Work of the next turn (as a socket's would be): it must run before the waiting transaction is served.
+    setImmediate(() => events.push('turn'))
+    const first = inTransaction(db, async (trx) => {
+      await trx.selectFrom('school').select('id').limit(1).execute()
+      hold()
+      events.push('first')
+    })
+    const second = inTransaction(db, async () => {
+      events.push('second')
+    })
+    await Promise.all([first, second])
+    expect(events).toEqual(['first', 'turn', 'second'])
+  })
+
+  it('serves a short transaction and the reads after it within the same turn', async () => {
+    await freshTurn()
+    const events: string[] = []
+    setImmediate(() => events.push('turn'))
+    await inTransaction(db, (trx) => addSchool(trx, 'same turn'))
+    await db.selectFrom('school').select('id').where('name', '=', 'same turn').execute()
+    events.push('done')
+    expect(events).toEqual(['done'])
+    // The turn that was queued first still comes.
+    await freshTurn()
+    expect(events).toEqual(['done', 'turn'])
   })
 })
