@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inTransaction, openDatabase, TURN_BUDGET_MS, type Db } from '../src/db/index.ts'
+import { afterCommit, inTransaction, openDatabase, TURN_BUDGET_MS, type Db } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 
 let dir: string
@@ -159,15 +159,146 @@ describe('the queue for the one SQLite connection', () => {
   })
 
   it('serves a short transaction and the reads after it within the same turn', async () => {
+    const work = async () => {
+      await inTransaction(db, (trx) => addSchool(trx, 'same turn'))
+      await db.selectFrom('school').select('id').where('name', '=', 'same turn').execute()
+    }
+    // once before, so that preparing the statements is not part of the turn
+    await work()
     await freshTurn()
     const events: string[] = []
     setImmediate(() => events.push('turn'))
-    await inTransaction(db, (trx) => addSchool(trx, 'same turn'))
-    await db.selectFrom('school').select('id').where('name', '=', 'same turn').execute()
+    await work()
     events.push('done')
     expect(events).toEqual(['done'])
     // The turn that was queued first still comes.
     await freshTurn()
     expect(events).toEqual(['done', 'turn'])
+  })
+})
+
+describe('transactions that queue up behind one another', () => {
+  let file: string
+  let grouped: Db
+  let commits = 0
+  /** Another process's view of the file: sees only what has been committed. */
+  let other: SQLite.Database
+  beforeAll(async () => {
+    file = join(dir, 'grouped.db')
+    grouped = openDatabase(`sqlite:${file}`, {
+      log: (event) => {
+        if (/^commit$/i.test(event.query.sql.trim())) commits++
+      },
+    })
+    await migrateToLatest(grouped)
+    other = new SQLite(file, { readonly: true })
+  })
+  afterAll(async () => {
+    other.close()
+    await grouped.destroy()
+  })
+
+  const add = (trx: Parameters<Parameters<typeof inTransaction>[1]>[0], name: string) =>
+    trx.insertInto('school').values({ name, belong_to: 1 }).execute()
+  const committed = (name: string) =>
+    other.prepare('select count(*) as n from school where name = ?').get(name) as { n: number }
+  const seen = (name: string) => committed(name).n === 1
+
+  /** A transaction that holds the connection until `open` is called, so that the ones after it queue. */
+  function blocker(name: string) {
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const done = inTransaction(grouped, async (trx) => {
+      await add(trx, name)
+      await gate
+    })
+    return { open, done }
+  }
+
+  it('commits the others when one fails, and rolls back only that one', async () => {
+    const first = blocker('g-first')
+    const members = [
+      inTransaction(grouped, (trx) => add(trx, 'g-a')),
+      inTransaction(grouped, async (trx) => {
+        await add(trx, 'g-b')
+        throw new Error('b refused')
+      }),
+      inTransaction(grouped, (trx) => add(trx, 'g-c')),
+    ]
+    first.open()
+    const results = await Promise.allSettled([first.done, ...members])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+    expect((results[2] as PromiseRejectedResult).reason).toEqual(new Error('b refused'))
+    expect(['g-first', 'g-a', 'g-b', 'g-c'].map(seen)).toEqual([true, true, false, true])
+  })
+
+  it('pays fewer durable commits than transactions when they queue', async () => {
+    // once before, so that preparing the statements does not use up the group's time
+    await Promise.all([0, 1, 2, 3].map((i) => inTransaction(grouped, (trx) => add(trx, `g-warm-${i}`))))
+    const before = commits
+    const first = blocker('g-hold')
+    const members = Array.from({ length: 6 }, (_, i) =>
+      inTransaction(grouped, (trx) => add(trx, `g-many-${i}`)),
+    )
+    first.open()
+    await Promise.all([first.done, ...members])
+    expect(Array.from({ length: 6 }, (_, i) => seen(`g-many-${i}`))).toEqual(Array(6).fill(true))
+    expect(commits - before).toBeLessThan(7)
+  })
+
+  it('answers a member and runs its after-commit work only once its writes are committed', async () => {
+    const seenAt: Record<string, boolean> = {}
+    const first = blocker('g-before')
+    const member = inTransaction(grouped, async (trx) => {
+      await add(trx, 'g-later')
+      afterCommit(() => (seenAt.afterCommit = seen('g-later')))
+      seenAt.inside = seen('g-later')
+    })
+    const next = inTransaction(grouped, (trx) => add(trx, 'g-next'))
+    first.open()
+    await member
+    seenAt.answered = seen('g-later')
+    await next
+    expect(seenAt).toEqual({ inside: false, afterCommit: true, answered: true })
+  })
+
+  it('joins a nested call to its own member: it commits or rolls back with that member alone', async () => {
+    const first = blocker('g-outer-first')
+    const failing = inTransaction(grouped, async (trx) => {
+      await add(trx, 'g-outer-1')
+      await inTransaction(grouped, (inner) => add(inner, 'g-inner-1'))
+      throw new Error('undo both')
+    })
+    const passing = inTransaction(grouped, async () => {
+      await inTransaction(grouped, (inner) => add(inner, 'g-inner-2'))
+    })
+    first.open()
+    await expect(failing).rejects.toThrow('undo both')
+    await passing
+    expect(['g-outer-1', 'g-inner-1', 'g-inner-2'].map(seen)).toEqual([false, false, true])
+  })
+
+  it('runs the members that had succeeded again when the whole transaction was lost under them', async () => {
+    let runsOfA = 0
+    const first = blocker('g-lost-first')
+    const a = inTransaction(grouped, async (trx) => {
+      runsOfA++
+      await add(trx, 'g-lost-a')
+    })
+    const breaker = inTransaction(grouped, async (trx) => {
+      await add(trx, 'g-lost-b')
+      // As SQLite does on some failures: the whole transaction ends, not only the statement.
+      await sql`rollback`.execute(trx)
+      throw new Error('transaction gone')
+    })
+    const c = inTransaction(grouped, (trx) => add(trx, 'g-lost-c'))
+    first.open()
+    const results = await Promise.allSettled([first.done, a, breaker, c])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled'])
+    expect(['g-lost-first', 'g-lost-a', 'g-lost-b', 'g-lost-c'].map(seen)).toEqual([true, true, false, true])
+    expect(runsOfA).toBeGreaterThanOrEqual(1)
+    // The handle goes on working.
+    await inTransaction(grouped, (trx) => add(trx, 'g-after'))
+    expect(seen('g-after')).toBe(true)
   })
 })
