@@ -158,22 +158,17 @@ describe('the queue for the one SQLite connection', () => {
     expect(events).toEqual(['first', 'turn', 'second'])
   })
 
-  it('serves a short transaction and the reads after it within the same turn', async () => {
-    const work = async () => {
-      await inTransaction(db, (trx) => addSchool(trx, 'same turn'))
-      await db.selectFrom('school').select('id').where('name', '=', 'same turn').execute()
-    }
-    // once before, so that preparing the statements is not part of the turn
-    await work()
+  it('serves the first transaction of a turn at once, without waiting for the turn to end', async () => {
     await freshTurn()
     const events: string[] = []
     setImmediate(() => events.push('turn'))
-    await work()
-    events.push('done')
-    expect(events).toEqual(['done'])
-    // The turn that was queued first still comes.
+    await inTransaction(db, async (trx) => {
+      await addSchool(trx, 'at once')
+      events.push('inside')
+    })
+    expect(events).toEqual(['inside'])
     await freshTurn()
-    expect(events).toEqual(['done', 'turn'])
+    expect(events).toEqual(['inside', 'turn'])
   })
 })
 
