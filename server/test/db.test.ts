@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -295,5 +296,52 @@ describe('transactions that queue up behind one another', () => {
     // The handle goes on working.
     await inTransaction(grouped, (trx) => add(trx, 'g-after'))
     expect(seen('g-after')).toBe(true)
+  })
+})
+
+describe('a process killed while transactions commit together', () => {
+  it('keeps every write it had answered, and none it had refused', async () => {
+    const file = join(dir, 'killed.db')
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'fixtures/commitUntilKilled.ts'), file],
+      { cwd: join(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    const answered: string[] = []
+    const refused: string[] = []
+    let out = ''
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    await new Promise<void>((resolve, reject) => {
+      child.once('exit', () => reject(new Error('the writer ended by itself')))
+      child.stdout!.on('data', (chunk) => {
+        out += chunk
+        const lines = out.split('\n')
+        out = lines.pop()!
+        for (const line of lines) {
+          const [word, name] = line.split(' ')
+          if (word === 'answered') answered.push(name)
+          if (word === 'refused') refused.push(name)
+        }
+        // Killed at once, with no chance to finish what it has under way.
+        if (answered.length >= 300 && !child.killed) {
+          child.kill('SIGKILL')
+          resolve()
+        }
+      })
+    })
+    await exited
+    const after = new SQLite(file)
+    try {
+      const stored = new Set(
+        (after.prepare("select name from school where name like 'crash-%'").all() as { name: string }[]).map(
+          (r) => r.name,
+        ),
+      )
+      expect(answered.filter((name) => !stored.has(name))).toEqual([])
+      expect(refused.filter((name) => stored.has(name))).toEqual([])
+      expect(refused.length).toBeGreaterThan(0)
+    } finally {
+      after.close()
+    }
   })
 })
