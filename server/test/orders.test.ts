@@ -1,6 +1,7 @@
 import type { OrderTimelineVO, OrderVO, PageResult } from '@quendle/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { merchantIsOpen, merchantWithOpen } from '../src/commerce/catalog.ts'
 import { deliveryChoices } from '../src/commerce/deliveryTimes.ts'
 import type { MerchantRow, ReceiveAddressRow, SchoolRow, UserRow } from '../src/db/types.ts'
 import { deleteUserAccount } from '../src/accounts/deletion.ts'
@@ -183,6 +184,38 @@ describe('POST /o2o/order/save refusals', () => {
     await app.db.deleteFrom('merchant_rest').where('merchant_id', '=', shop.id).execute()
     expect(reply).toMatchObject({ code: 1, msg: '商家正在休息中' })
   })
+  it.each<[string, { start: number; end: number; own?: boolean }[], number, boolean]>([
+    ['no rest period', [], 1, true],
+    ['a period around now', [{ start: NOON - 1000, end: NOON + 1000 }], 1, false],
+    ['a period that starts now', [{ start: NOON, end: NOON + 1000 }], 1, false],
+    ['a period that ended now', [{ start: NOON - 1000, end: NOON }], 1, true],
+    ['a later period', [{ start: NOON + 1000, end: NOON + 2000 }], 1, true],
+    ['another merchant resting', [{ start: NOON - 1000, end: NOON + 1000, own: false }], 1, true],
+    ['a disabled merchant', [], 0, false],
+  ])(
+    'reads a merchant with whether it is open, as the catalogue does: %s',
+    async (_, periods, status, open) => {
+      const merchant = await makeMerchant(app, { school_id: school.id, status })
+      const neighbour = await makeMerchant(app, { school_id: school.id })
+      for (const p of periods) {
+        await app.db
+          .insertInto('merchant_rest')
+          .values({
+            merchant_id: p.own === false ? neighbour.id : merchant.id,
+            start_time: p.start,
+            end_time: p.end,
+          })
+          .execute()
+      }
+      const found = await merchantWithOpen(app.db, merchant.id, NOON)
+      expect(found?.merchant).toEqual(
+        await app.db.selectFrom('merchant').selectAll().where('id', '=', merchant.id).executeTakeFirst(),
+      )
+      expect(found?.open).toBe(open)
+      expect(await merchantIsOpen(app.db, merchant, NOON)).toBe(open)
+      expect(await merchantWithOpen(app.db, 999_999_999, NOON)).toBeUndefined()
+    },
+  )
   it.each([
     ['a guest', false],
     ['a banned user', true],

@@ -3,7 +3,7 @@ import timezone from 'dayjs/plugin/timezone.js'
 import utc from 'dayjs/plugin/utc.js'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createTimeText, showTimeText } from '../src/http/time.ts'
+import { campusMidnight, createTimeText, showTimeText } from '../src/http/time.ts'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -38,5 +38,40 @@ describe('texts of time', () => {
       ),
       { numRuns: 500 },
     )
+  })
+})
+
+describe('the start of the campus day', () => {
+  it('agrees with the calendar library for instants in any order, over summer-time changes', () => {
+    const now = Date.UTC(2026, 2, 8, 12)
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: now - 400 * 86_400_000, max: now + 400 * 86_400_000 }), {
+          minLength: 1,
+          maxLength: 20,
+        }),
+        fc.constantFrom('Asia/Shanghai', 'UTC', 'America/New_York'),
+        (instants, tz) => {
+          // in turn, so that a day kept from the instant before is read again or left
+          for (const ms of instants) {
+            expect(campusMidnight(ms, tz)).toBe(dayjs(ms).tz(tz).startOf('day').valueOf())
+            expect(campusMidnight(ms + 1, tz)).toBe(
+              dayjs(ms + 1)
+                .tz(tz)
+                .startOf('day')
+                .valueOf(),
+            )
+          }
+        },
+      ),
+      { numRuns: 200 },
+    )
+  })
+
+  it.each([
+    ['the first instant of a day', Date.UTC(2026, 4, 1, 16), Date.UTC(2026, 4, 1, 16)],
+    ['the last instant of a day', Date.UTC(2026, 4, 1, 16) - 1, Date.UTC(2026, 4, 1, 16) - 86_400_000],
+  ])('holds at the edge: %s (Asia/Shanghai)', (_, ms, start) => {
+    expect(campusMidnight(ms, 'Asia/Shanghai')).toBe(start)
   })
 })

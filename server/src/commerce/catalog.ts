@@ -50,6 +50,40 @@ export async function merchantIsOpen(
   return row.status === MerchantStatus.ACTIVE && !(await resting(db, [row.id], now)).has(row.id)
 }
 
+/**
+ * A merchant's row read with whether it takes orders at `now` (as `merchantIsOpen` says), in one statement:
+ * the rest periods are looked up beside the row.
+ */
+export async function merchantWithOpen(
+  db: Db,
+  merchantId: number,
+  now: number,
+): Promise<{ merchant: MerchantRow; open: boolean } | undefined> {
+  const row = await db
+    .selectFrom('merchant')
+    .selectAll('merchant')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('merchant_rest')
+            .select('merchant_rest.merchant_id')
+            .whereRef('merchant_rest.merchant_id', '=', 'merchant.id')
+            .where('merchant_rest.start_time', '<=', now)
+            .where('merchant_rest.end_time', '>', now),
+        )
+        .as('resting_now'),
+    )
+    .where('merchant.id', '=', merchantId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { resting_now, ...merchant } = row
+  return {
+    merchant,
+    open: merchant.status === MerchantStatus.ACTIVE && !Number(resting_now),
+  }
+}
+
 /** This month's units sold, by merchant. */
 async function merchantMonthSales(db: Db, ids: number[], month: string): Promise<Map<number, number>> {
   if (!ids.length) return new Map()

@@ -1,9 +1,7 @@
 // The delivery times a merchant offers now, as texts: "尽快送达" first, then half-hour slots of today's
 // delivery window (campus time). The order save checks its pick against the same grid.
 import { ASAP_DELIVERY } from '@quendle/protocol'
-import dayjs from 'dayjs'
-// the time zone plugin is installed there
-import '../http/time.ts'
+import { campusMidnight } from '../http/time.ts'
 import type { Db } from '../db/index.ts'
 import type { MerchantRow } from '../db/types.ts'
 import { merchantIsOpen } from './catalog.ts'
@@ -36,7 +34,7 @@ export function deliveryChoices(
   tz: string,
 ): DeliveryChoice[] {
   if (!open) return []
-  const midnight = dayjs(now).tz(tz).startOf('day').valueOf()
+  const midnight = campusMidnight(now, tz)
   const minute = (now - midnight) / 60_000
   const opens = merchant.delivery_start ?? 0
   const closes = merchant.delivery_end ?? DAY_MINUTES

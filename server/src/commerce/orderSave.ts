@@ -7,7 +7,7 @@ import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/index.
 import { findOwnAddress } from '../addresses/addresses.ts'
 import { Code, refuse } from '../http/envelope.ts'
 import { createTimeText } from '../http/time.ts'
-import { merchantIsOpen, ProductStatus, ProductType } from './catalog.ts'
+import { merchantWithOpen, ProductStatus, ProductType } from './catalog.ts'
 import { deliveryChoices } from './deliveryTimes.ts'
 import { appendTimeline, TimelineText } from './orderStates.ts'
 
@@ -93,13 +93,9 @@ async function place(trx: Tx, ctx: SaveContext, buyerId: number, form: OrderSave
     if (first) return first.id
   }
 
-  const merchant = await trx
-    .selectFrom('merchant')
-    .selectAll()
-    .where('id', '=', form.merchantId)
-    .executeTakeFirst()
-  if (!merchant) throw refuse(Code.FAILED, OrderMsg.NO_MERCHANT)
-  const open = await merchantIsOpen(trx, merchant, now)
+  const found = await merchantWithOpen(trx, form.merchantId, now)
+  if (!found) throw refuse(Code.FAILED, OrderMsg.NO_MERCHANT)
+  const { merchant, open } = found
   if (!open) throw refuse(Code.FAILED, OrderMsg.RESTING)
 
   const lines = mergedLines(form.orderItemVOList)

@@ -24,12 +24,25 @@ import { registerWriteWatch, WriteWatch } from './writeWatch.ts'
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
 
+/**
+ * How long the one connection may pass from holder to holder within one turn of the event loop before the
+ * next holder waits for the following turn. Node takes at most one new TCP connection per turn, and reads
+ * sockets only between turns: were every queued transaction run back to back in one turn, a loaded server
+ * would take its new clients one per hundred transactions and answer them seconds late.
+ */
+export const TURN_BUDGET_MS = 2
+
+// Captured at load: a test's fake timers must not stall the hand-over.
+const nextTurn = globalThis.setImmediate
+
 /** SQLite's plain BEGIN takes the write lock late and can fail mid-transaction; take it up front. */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #database: SqliteDatabase
   #connection: DatabaseConnection | undefined
-  #busy = false
+  #inUse = false
   readonly #waiting: ((connection: DatabaseConnection) => void)[] = []
+  /** When the connection was first handed out in this turn; set only while a turn's end is awaited. */
+  #turnStarted: number | undefined
 
   constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
     super(config)
@@ -43,18 +56,38 @@ class ImmediateSqliteDriver extends SqliteDriver {
     await super.releaseConnection()
   }
 
+  /** Whether the connection may still be handed out in this turn (always at the first hand-out of a turn). */
+  #inBudget(): boolean {
+    return this.#turnStarted === undefined || performance.now() - this.#turnStarted < TURN_BUDGET_MS
+  }
+
+  #handOut(): DatabaseConnection {
+    this.#inUse = true
+    if (this.#turnStarted === undefined) {
+      this.#turnStarted = performance.now()
+      nextTurn(() => {
+        this.#turnStarted = undefined
+        const next = this.#inUse ? undefined : this.#waiting.shift()
+        if (next) next(this.#handOut())
+      })
+    }
+    return this.#connection!
+  }
+
   // The base driver's lock wakes every waiter on each release and all but one go back to waiting: under load
-  // that costs more than the queries. Waiters take turns in the order they came instead.
+  // that costs more than the queries. Waiters take turns in the order they came instead, and a turn of the
+  // event loop that has used its budget leaves the rest to the next one.
   override acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#busy) return new Promise((resolve) => this.#waiting.push(resolve))
-    this.#busy = true
-    return Promise.resolve(this.#connection!)
+    if (this.#inUse || this.#waiting.length > 0 || !this.#inBudget()) {
+      return new Promise((resolve) => this.#waiting.push(resolve))
+    }
+    return Promise.resolve(this.#handOut())
   }
 
   override async releaseConnection(): Promise<void> {
-    const next = this.#waiting.shift()
-    if (next) next(this.#connection!)
-    else this.#busy = false
+    this.#inUse = false
+    // Out of budget, the end of the turn (awaited while the budget runs) hands the connection on.
+    if (this.#waiting.length > 0 && this.#inBudget()) this.#waiting.shift()!(this.#handOut())
   }
 
   /**
@@ -63,7 +96,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
    * taken (a transaction, a query under way) or not open yet, and for a statement that writes.
    */
   readNow(query: CompiledQuery): QueryResult<unknown> | undefined {
-    if (this.#busy || !this.#connection) return undefined
+    if (this.#inUse || this.#waiting.length > 0 || !this.#connection) return undefined
     const statement = this.#database.prepare(query.sql)
     if (!statement.reader) return undefined
     return { rows: statement.all(query.parameters) }

@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import {
   PostgresAdapter,
+  sql,
+  type ControlledTransaction,
   type Kysely,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -121,7 +123,7 @@ export async function inTransaction<T>(
       if (--running === 0) current.disable()
     }
   }
-  const result = await runAttempts(base, body, options.isolation ?? 'serializable')
+  const result = await runAttempts(base, body, options.isolation ?? 'serializable', known !== undefined)
   for (const done of (state as OpenTransaction | undefined)?.committed ?? []) done()
   return result
 }
@@ -130,8 +132,14 @@ async function runAttempts<T>(
   base: Kysely<Database>,
   body: (trx: Tx) => Promise<T>,
   isolation: 'serializable' | 'read committed',
+  grouped: boolean,
 ): Promise<T> {
-  if (!(base.getExecutor().adapter instanceof PostgresAdapter)) return base.transaction().execute(body)
+  if (!(base.getExecutor().adapter instanceof PostgresAdapter)) {
+    if (!grouped) return base.transaction().execute(body)
+    let group = groups.get(base)
+    if (!group) groups.set(base, (group = new CommitGroup(base)))
+    return group.run(body)
+  }
 
   for (let tries = 1; ; tries++) {
     try {
@@ -143,3 +151,113 @@ async function runAttempts<T>(
     }
   }
 }
+
+/**
+ * How long a commit group goes on taking in waiting transactions before it commits: bounded, so that the
+ * one connection still leaves the event loop its turns (see the SQLite driver).
+ */
+export const GROUP_BUDGET_MS = 2
+
+interface Member {
+  readonly body: (trx: Tx) => Promise<unknown>
+  readonly resolve: (value: unknown) => void
+  readonly reject: (err: unknown) => void
+}
+
+/**
+ * Group commit on SQLite, where every transaction waits for the one connection anyway: the transactions that
+ * queue up while one runs go in together, one after the other inside one BEGIN IMMEDIATE, each in a savepoint
+ * of its own, and the group pays one durable COMMIT. A member that fails is rolled back to its savepoint alone
+ * (it wrote nothing) and told at once; the others are answered, and their after-commit work runs, only once
+ * the COMMIT has returned, so nothing answered as done can be lost. Should SQLite give up the whole
+ * transaction, the members that had succeeded in it run again in the next group, as a transaction that lost a
+ * race on PostgreSQL does.
+ */
+class CommitGroup {
+  readonly #waiting: Member[] = []
+  #running = false
+
+  constructor(readonly base: Kysely<Database>) {}
+
+  run<T>(body: (trx: Tx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({ body, resolve: resolve as (value: unknown) => void, reject })
+      if (!this.#running) void this.#drain()
+    })
+  }
+
+  async #drain(): Promise<void> {
+    this.#running = true
+    try {
+      while (this.#waiting.length > 0) await this.#group()
+    } finally {
+      this.#running = false
+    }
+  }
+
+  async #group(): Promise<void> {
+    let trx: ControlledTransaction<Database>
+    try {
+      trx = await this.base.startTransaction().execute()
+    } catch (err) {
+      // Not even a BEGIN: the first in line is told; the others try on the next round.
+      this.#waiting.shift()?.reject(err)
+      return
+    }
+    const started = performance.now()
+    const done: { member: Member; value: unknown }[] = []
+    for (let n = 0; this.#waiting.length > 0; n++) {
+      if (n > 0 && performance.now() - started >= GROUP_BUDGET_MS) break
+      const member = this.#waiting.shift()!
+      const savepoint = `g${n}`
+      try {
+        await sql.raw(`savepoint ${savepoint}`).execute(trx)
+        const value = await member.body(trx)
+        await sql.raw(`release ${savepoint}`).execute(trx)
+        done.push({ member, value })
+      } catch (err) {
+        if (await this.#undo(trx, savepoint)) {
+          member.reject(err)
+          continue
+        }
+        // The whole transaction is gone: the ones that had succeeded go first in the next group.
+        member.reject(err)
+        this.#waiting.unshift(...done.map((d) => d.member))
+        return
+      }
+    }
+    try {
+      await trx.commit().execute()
+    } catch (err) {
+      if (!trx.isCommitted && !trx.isRolledBack)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {})
+      for (const { member } of done) member.reject(err)
+      return
+    }
+    for (const { member, value } of done) member.resolve(value)
+  }
+
+  /** Rolls back to a member's savepoint; false when the transaction itself is gone (and then ended). */
+  async #undo(trx: ControlledTransaction<Database>, savepoint: string): Promise<boolean> {
+    if (!trx.isRolledBack && !trx.isCommitted) {
+      try {
+        await sql.raw(`rollback to ${savepoint}`).execute(trx)
+        await sql.raw(`release ${savepoint}`).execute(trx)
+        return true
+      } catch {
+        // fall through: end what is left of it
+      }
+    }
+    if (!trx.isRolledBack && !trx.isCommitted)
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => {})
+    return false
+  }
+}
+
+const groups = new WeakMap<Kysely<Database>, CommitGroup>()

@@ -86,6 +86,18 @@ export function showTimeText(ms: number, tz: string, now = Date.now()): string {
   return dateOf(at)
 }
 
+/** The campus day last asked for, by zone: most calls fall in the same day, and the zone's rules are slow. */
+const lastDay = new Map<string, { start: number; end: number }>()
+
+/** The first instant of the campus day that `ms` falls in. */
+export function campusMidnight(ms: number, tz: string): number {
+  const known = lastDay.get(tz)
+  if (known && ms >= known.start && ms < known.end) return known.start
+  const start = dayjs(ms).tz(tz).startOf('day').valueOf()
+  lastDay.set(tz, { start, end: nextCampusMidnight(ms, tz) })
+  return start
+}
+
 /** The first instant of the campus day after the one `ms` falls in: the end of a per-day limit. */
 export function nextCampusMidnight(ms: number, tz: string): number {
   return dayjs(ms).tz(tz).startOf('day').add(1, 'day').valueOf()
