@@ -29,6 +29,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   readonly #database: SqliteDatabase
   #connection: DatabaseConnection | undefined
   #busy = false
+  #dataVersion: SQLite.Statement | undefined
   readonly #waiting: ((connection: DatabaseConnection) => void)[] = []
 
   constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
@@ -75,8 +76,11 @@ class ImmediateSqliteDriver extends SqliteDriver {
    */
   dataVersion(): number | undefined {
     if (!this.#connection) return undefined
-    const statement = this.#database.prepare('pragma data_version') as unknown as SQLite.Statement
-    return (statement.pluck().get() as number | undefined) ?? undefined
+    // asked on every signed-in request: prepared once, outside the statement cache's reordering
+    this.#dataVersion ??= (
+      this.#database.prepare('pragma data_version') as unknown as SQLite.Statement
+    ).pluck()
+    return (this.#dataVersion.get() as number | undefined) ?? undefined
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
