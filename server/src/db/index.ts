@@ -103,6 +103,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** The SQLite driver behind each handle that `openDatabase` returned, for the reads of `precompiled`. */
 const sqliteDrivers = new WeakMap<Kysely<any>, ImmediateSqliteDriver>()
+/** The pool behind each PostgreSQL handle that `openDatabase` returned, for the reads of `precompiled`. */
+const postgresPools = new WeakMap<Kysely<any>, pg.Pool>()
 /** The log hook of a handle, which the reads of `precompiled` that bypass Kysely's executor report to. */
 const queryLogs = new WeakMap<Kysely<any>, (event: LogEvent) => void>()
 
@@ -169,6 +171,8 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
       new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log, plugins: [watch] }),
     )
     registerWriteWatch(db, watch)
+    postgresPools.set(db, pool)
+    if (log) queryLogs.set(db, log)
     return db
   }
 
@@ -201,6 +205,8 @@ export function dialectOf(db: Kysely<any>): DialectName {
 }
 
 interface Template {
+  /** The name of its prepared statement on PostgreSQL, where each connection plans it once. */
+  readonly name: string
   readonly compiled: CompiledQuery
   /** For each parameter of the compiled query, the index of the value that fills it, or -1 for a constant. */
   readonly slots: readonly number[]
@@ -241,7 +247,18 @@ export function precompiled<V extends unknown[], R>(
     const query: CompiledQuery<R> = { ...compiled, parameters }
     const started = performance.now()
     let result = sqliteDrivers.get(db)?.readNow(query) as QueryResult<UnknownRow> | undefined
-    if (!result) return (await db.executeQuery(query)).rows
+    if (!result) {
+      // Sent unnamed, PostgreSQL would parse and plan the statement on every run, which for the counters costs
+      // more than running it; named, each connection prepares it once.
+      const pool = postgresPools.get(db)
+      if (!pool) return (await db.executeQuery(query)).rows
+      const { rows } = await pool.query<UnknownRow>({
+        name: template.name,
+        text: query.sql,
+        values: parameters as unknown[],
+      })
+      result = { rows }
+    }
     queryLogs.get(db)?.({ level: 'query', query, queryDurationMillis: performance.now() - started })
     for (const plugin of executor.plugins) {
       result = await plugin.transformResult({ result, queryId: query.queryId })
@@ -267,8 +284,10 @@ function compileTemplate(
       )
     }
   }
-  return { compiled, slots }
+  return { name: `precompiled_${++templateCount}`, compiled, slots }
 }
+
+let templateCount = 0
 
 export type { Database } from './types.ts'
 export { afterCommit, inTransaction, type Tx } from './transaction.ts'
