@@ -19,6 +19,7 @@ import {
 } from 'kysely'
 import type { Database } from './types.ts'
 import { guardTransactions } from './transaction.ts'
+import { WalIndexHeader } from './walIndex.ts'
 import { registerWriteWatch, WriteWatch } from './writeWatch.ts'
 
 export type Db = Kysely<Database>
@@ -30,11 +31,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
   #connection: DatabaseConnection | undefined
   #busy = false
   #dataVersion: SQLite.Statement | undefined
+  #lastDataVersion: number | undefined
+  readonly #walIndex: WalIndexHeader | undefined
   readonly #waiting: ((connection: DatabaseConnection) => void)[] = []
 
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+  constructor(config: SqliteConfig) {
     super(config)
     this.#database = config.database
+    if (config.file !== ':memory:') this.#walIndex = new WalIndexHeader(`${config.file}-shm`)
   }
 
   override async init(): Promise<void> {
@@ -76,11 +80,19 @@ class ImmediateSqliteDriver extends SqliteDriver {
    */
   dataVersion(): number | undefined {
     if (!this.#connection) return undefined
-    // asked on every signed-in request: prepared once, outside the statement cache's reordering
+    // asked on every signed-in request: SQLite is asked only when a commit has been made since it last was
+    if (this.#lastDataVersion !== undefined && this.#walIndex?.changed() === false)
+      return this.#lastDataVersion
     this.#dataVersion ??= (
       this.#database.prepare('pragma data_version') as unknown as SQLite.Statement
     ).pluck()
-    return (this.#dataVersion.get() as number | undefined) ?? undefined
+    this.#lastDataVersion = (this.#dataVersion.get() as number | undefined) ?? undefined
+    return this.#lastDataVersion
+  }
+
+  override async destroy(): Promise<void> {
+    this.#walIndex?.close()
+    await super.destroy()
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -88,10 +100,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** The dialect's settings and the database file's path (':memory:' for none). */
+type SqliteConfig = SqliteDialectConfig & { database: SqliteDatabase; file: string }
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
+  readonly #config: SqliteConfig
   driver: ImmediateSqliteDriver | undefined
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+  constructor(config: SqliteConfig) {
     super(config)
     this.#config = config
   }
@@ -183,7 +198,7 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
+  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite), file })
   const watch = new WriteWatch()
   const db = guardTransactions(new Kysely<Database>({ dialect, log, plugins: [watch] }))
   registerWriteWatch(db, watch)
