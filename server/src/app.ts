@@ -22,8 +22,8 @@ import { installAuth } from './http/auth.ts'
 import { installIdempotency, sweepIdempotencyKeys } from './http/idempotency.ts'
 import { sweepCounters } from './http/throttle.ts'
 import { installCompression } from './http/compression.ts'
-import { ApiError, badRequest, Code, fail, Msg } from './http/envelope.ts'
-import { outOfBounds, wideFields } from './http/inputBounds.ts'
+import { ApiError, Code, fail, Msg } from './http/envelope.ts'
+import { installInputBounds } from './http/inputBounds.ts'
 import { installErrorHandling, pathOf } from './http/errors.ts'
 import { assertEveryEndpointServed, installEndpointCheck, type ServedRoute } from './http/routes.ts'
 import { loggerOptions } from './http/logging.ts'
@@ -116,15 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else json(request, body as string, done)
   })
 
-  // A POST without a body (some calls carry only a query) is checked as an empty one.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body === undefined && request.method === 'POST') request.body = {}
-    const schema = request.routeOptions.schema
-    const bad =
-      outOfBounds(request.body, wideFields(schema?.body)) ??
-      outOfBounds(request.query, wideFields(schema?.querystring))
-    done(bad === undefined ? undefined : badRequest(`${Msg.BAD_REQUEST}：${bad}`))
-  })
+  installInputBounds(app)
 
   installErrorHandling(app)
 

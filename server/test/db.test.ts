@@ -5,7 +5,14 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { afterCommit, inTransaction, openDatabase, TURN_BUDGET_MS, type Db } from '../src/db/index.ts'
+import {
+  afterCommit,
+  commitsElsewhere,
+  inTransaction,
+  openDatabase,
+  TURN_BUDGET_MS,
+  type Db,
+} from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 
 let dir: string
@@ -36,6 +43,42 @@ describe('the SQLite database', () => {
 
   it('migrates once; a second run changes nothing', async () => {
     expect(await migrateToLatest(db)).toEqual([])
+  })
+})
+
+describe('the count of commits made elsewhere', () => {
+  it.each([
+    ['nothing is written', 'none', false],
+    ['this handle commits', 'own', false],
+    ['a transaction of this handle commits', 'own transaction', false],
+    ['another process commits', 'other', true],
+    ['another process commits twice', 'other twice', true],
+  ] as const)('when %s, %s', async (_, what, changes) => {
+    const before = commitsElsewhere(db)
+    expect(before).toEqual(expect.any(Number))
+    const other = new SQLite(join(dir, 'sub', 'test.db'))
+    try {
+      const write = () => other.prepare("insert into school (name, belong_to) values ('elsewhere', 1)").run()
+      if (what === 'own') await addSchool(db, 'here')
+      if (what === 'own transaction') await inTransaction(db, (trx) => addSchool(trx, 'here too'))
+      if (what === 'other') write()
+      if (what === 'other twice') for (let i = 0; i < 2; i++) write()
+    } finally {
+      other.close()
+    }
+    // asked twice: an answer kept from the first must still be the database's
+    expect(commitsElsewhere(db) !== before).toBe(changes)
+    expect(commitsElsewhere(db) !== before).toBe(changes)
+  })
+
+  it('is read from SQLite itself for an in-memory database', async () => {
+    const memory = openDatabase(':memory:')
+    try {
+      await migrateToLatest(memory)
+      expect(commitsElsewhere(memory)).toEqual(expect.any(Number))
+    } finally {
+      await memory.destroy()
+    }
   })
 })
 

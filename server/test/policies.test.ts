@@ -10,6 +10,7 @@ import { api, makeApp, makeUser, signIn, type SignedIn } from './kit.ts'
 let app: FastifyInstance
 let probe: FastifyInstance
 const lines: Record<string, unknown>[] = []
+const hooked: (number | null)[] = []
 
 beforeAll(async () => {
   app = await makeApp()
@@ -25,6 +26,18 @@ beforeAll(async () => {
         scope.get(`/${policy}`, { config: { policy } }, async (req) => ok(req.user?.id ?? null))
       }
       scope.get('/exempt', { config: { policy: 'user', allowBanned: true } }, async (req) => ok(req.user?.id))
+      // a route's own request hook (a rate limit keyed by the caller, say) runs after the check
+      scope.get(
+        '/hooked',
+        {
+          config: { policy: 'user' },
+          onRequest: (req, _reply, done) => {
+            hooked.push(req.user?.id ?? null)
+            done()
+          },
+        },
+        async (req) => ok(req.user?.id),
+      )
       scope.get('/fault', { config: { policy: 'public' } }, async () => {
         throw new Error('disk on fire at /var/secret')
       })
@@ -98,6 +111,13 @@ describe('route policies', () => {
   it('accepts the token only behind the scheme word', async () => {
     expect((await api(probe).get('/user', { headers: { 'authorization-rv': plain.token } })).code).toBe(401)
     expect((await api(probe, plain).get('/user')).data).toBe(plain.session.user_id)
+  })
+
+  it("runs a route's own request hooks after the check, with the caller known, and none for a refusal", async () => {
+    hooked.length = 0
+    expect((await api(probe, plain).get('/hooked')).data).toBe(plain.session.user_id)
+    expect((await api(probe).get('/hooked')).code).toBe(401)
+    expect(hooked).toEqual([plain.session.user_id])
   })
 
   it('refuses to register a route without a policy', async () => {

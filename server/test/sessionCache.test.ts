@@ -14,7 +14,7 @@ import {
   SESSION_CACHE_TTL_MS,
   sessionGeneration,
 } from '../src/http/sessionCache.ts'
-import { hashToken } from '../src/http/sessions.ts'
+import { hashToken, resolveSessionNow, SESSION_RENEW_EVERY_MS } from '../src/http/sessions.ts'
 import { api, makeApp, makeSchool, makeUser, signIn, smsOutbox, type SignedIn } from './kit.ts'
 
 const outbox = smsOutbox()
@@ -170,6 +170,25 @@ describe('changes made by another process', () => {
     const { user, signed } = await warmShared()
     shared.chat.bus.endAccess({ userId: user.id })
     expect(isCached(shared, signed)).toBe(false)
+  })
+})
+
+describe('the answer without the database', () => {
+  it.each([
+    ['a token of the wrong shape', 'short', 'now', null],
+    ['a token whose session is cached', 'used', 'now', 'cached'],
+    ['a token never used since the cache emptied', 'unused', 'now', undefined],
+    ['a cached session due for renewal', 'used', 'renewal due', undefined],
+  ] as const)('for %s is %s', async (_, which, when, expected) => {
+    const user = await makeUser(app)
+    const signed = await signIn(app, user)
+    if (which === 'used') expect((await partInfo(signed)).code).toBe(0)
+    const token = which === 'short' ? 'abc' : signed.token
+    const now = when === 'now' ? Date.now() : signed.session.last_used + SESSION_RENEW_EVERY_MS
+    const known = resolveSessionNow(app.db, token, now)
+    if (expected === 'cached')
+      expect(known).toMatchObject({ user: { id: user.id }, session: { id: signed.session.id } })
+    else expect(known).toBe(expected)
   })
 })
 

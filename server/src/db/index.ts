@@ -19,6 +19,7 @@ import {
 } from 'kysely'
 import type { Database } from './types.ts'
 import { guardTransactions } from './transaction.ts'
+import { WalIndexHeader } from './walIndex.ts'
 import { registerWriteWatch, WriteWatch } from './writeWatch.ts'
 
 export type Db = Kysely<Database>
@@ -40,13 +41,17 @@ class ImmediateSqliteDriver extends SqliteDriver {
   readonly #database: SqliteDatabase
   #connection: DatabaseConnection | undefined
   #inUse = false
+  #dataVersion: SQLite.Statement | undefined
+  #lastDataVersion: number | undefined
+  readonly #walIndex: WalIndexHeader | undefined
   readonly #waiting: ((connection: DatabaseConnection) => void)[] = []
   /** When the connection was first handed out in this turn; set only while a turn's end is awaited. */
   #turnStarted: number | undefined
 
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+  constructor(config: SqliteConfig) {
     super(config)
     this.#database = config.database
+    if (config.file !== ':memory:') this.#walIndex = new WalIndexHeader(`${config.file}-shm`)
   }
 
   override async init(): Promise<void> {
@@ -108,8 +113,19 @@ class ImmediateSqliteDriver extends SqliteDriver {
    */
   dataVersion(): number | undefined {
     if (!this.#connection) return undefined
-    const statement = this.#database.prepare('pragma data_version') as unknown as SQLite.Statement
-    return (statement.pluck().get() as number | undefined) ?? undefined
+    // asked on every signed-in request: SQLite is asked only when a commit has been made since it last was
+    if (this.#lastDataVersion !== undefined && this.#walIndex?.changed() === false)
+      return this.#lastDataVersion
+    this.#dataVersion ??= (
+      this.#database.prepare('pragma data_version') as unknown as SQLite.Statement
+    ).pluck()
+    this.#lastDataVersion = (this.#dataVersion.get() as number | undefined) ?? undefined
+    return this.#lastDataVersion
+  }
+
+  override async destroy(): Promise<void> {
+    this.#walIndex?.close()
+    await super.destroy()
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -117,10 +133,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** The dialect's settings and the database file's path (':memory:' for none). */
+type SqliteConfig = SqliteDialectConfig & { database: SqliteDatabase; file: string }
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
+  readonly #config: SqliteConfig
   driver: ImmediateSqliteDriver | undefined
-  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }) {
+  constructor(config: SqliteConfig) {
     super(config)
     this.#config = config
   }
@@ -132,6 +151,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** The SQLite driver behind each handle that `openDatabase` returned, for the reads of `precompiled`. */
 const sqliteDrivers = new WeakMap<Kysely<any>, ImmediateSqliteDriver>()
+/** The pool behind each PostgreSQL handle that `openDatabase` returned, for the reads of `precompiled`. */
+const postgresPools = new WeakMap<Kysely<any>, pg.Pool>()
 /** The log hook of a handle, which the reads of `precompiled` that bypass Kysely's executor report to. */
 const queryLogs = new WeakMap<Kysely<any>, (event: LogEvent) => void>()
 
@@ -198,6 +219,8 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
       new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log, plugins: [watch] }),
     )
     registerWriteWatch(db, watch)
+    postgresPools.set(db, pool)
+    if (log) queryLogs.set(db, log)
     return db
   }
 
@@ -208,7 +231,7 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
+  const dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite), file })
   const watch = new WriteWatch()
   const db = guardTransactions(new Kysely<Database>({ dialect, log, plugins: [watch] }))
   registerWriteWatch(db, watch)
@@ -230,6 +253,8 @@ export function dialectOf(db: Kysely<any>): DialectName {
 }
 
 interface Template {
+  /** The name of its prepared statement on PostgreSQL, where each connection plans it once. */
+  readonly name: string
   readonly compiled: CompiledQuery
   /** For each parameter of the compiled query, the index of the value that fills it, or -1 for a constant. */
   readonly slots: readonly number[]
@@ -270,7 +295,18 @@ export function precompiled<V extends unknown[], R>(
     const query: CompiledQuery<R> = { ...compiled, parameters }
     const started = performance.now()
     let result = sqliteDrivers.get(db)?.readNow(query) as QueryResult<UnknownRow> | undefined
-    if (!result) return (await db.executeQuery(query)).rows
+    if (!result) {
+      // Sent unnamed, PostgreSQL would parse and plan the statement on every run, which for the counters costs
+      // more than running it; named, each connection prepares it once.
+      const pool = postgresPools.get(db)
+      if (!pool) return (await db.executeQuery(query)).rows
+      const { rows } = await pool.query<UnknownRow>({
+        name: template.name,
+        text: query.sql,
+        values: parameters as unknown[],
+      })
+      result = { rows }
+    }
     queryLogs.get(db)?.({ level: 'query', query, queryDurationMillis: performance.now() - started })
     for (const plugin of executor.plugins) {
       result = await plugin.transformResult({ result, queryId: query.queryId })
@@ -296,8 +332,10 @@ function compileTemplate(
       )
     }
   }
-  return { compiled, slots }
+  return { name: `precompiled_${++templateCount}`, compiled, slots }
 }
+
+let templateCount = 0
 
 export type { Database } from './types.ts'
 export { afterCommit, inTransaction, type Tx } from './transaction.ts'

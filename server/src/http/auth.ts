@@ -1,9 +1,10 @@
 import type { Policy } from '@quendle/protocol'
-import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { SessionRow, UserRow } from '../db/types.ts'
 import { Code, fail, Msg, notSignedIn } from './envelope.ts'
+import { hooksOf } from './hooks.ts'
 import { isMerchant, isOperator, isVerified } from './roles.ts'
-import { resolveSession, tokenFromHeader } from './sessions.ts'
+import { resolveSession, resolveSessionNow, tokenFromHeader } from './sessions.ts'
 
 /**
  * Who may call a route, declared by every route under /api as `config: { policy }` (from its entry of the
@@ -35,35 +36,56 @@ export function callerOf(request: FastifyRequest): UserRow {
   return request.user
 }
 
-/** Installs the policy check on an encapsulated scope (the /api plugin); routes without a policy fail to register. */
+/**
+ * Installs the policy check on an encapsulated scope (the /api plugin); routes without a policy fail to
+ * register. Each route gets a check made for its own policy when it registers, first among its request hooks
+ * (a rate limit may be keyed by the caller), so that no request looks its route's options up again.
+ */
 export function installAuth(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const policy = route.config?.policy
     if (!policy || !policies.includes(policy)) {
       throw new Error(`route ${route.method} ${route.url} must declare config.policy`)
     }
+    route.onRequest = [
+      policyCheck(app, policy, route.config?.allowBanned === true),
+      ...hooksOf(route.onRequest),
+    ]
   })
-  // Callback style: a guest's request (no token) is checked without a promise or a turn of the queue.
-  app.addHook('onRequest', (request, reply, done) => {
-    const config = request.routeOptions.config
-    if (!config.policy) return done()
+}
+
+/**
+ * The check of one route. Callback style, and synchronous while the caller's session is cached: a guest's
+ * request and most signed-in ones pass without a promise or a turn of the queue.
+ */
+function policyCheck(app: FastifyInstance, policy: Policy, allowBanned: boolean): onRequestHookHandler {
+  return (request, reply, done) => {
     const token = tokenFromHeader(request.headers['authorization-rv'])
-    if (!token) return admit(request, reply, config, done)
+    if (!token) return admit(request, reply, policy, allowBanned, done)
+    const known = resolveSessionNow(app.db, token)
+    if (known !== undefined) {
+      if (known) {
+        request.user = known.user
+        request.session = known.session
+      }
+      return admit(request, reply, policy, allowBanned, done)
+    }
     resolveSession(app.db, token).then((found) => {
       if (found) {
         request.user = found.user
         request.session = found.session
       }
-      admit(request, reply, config, done)
+      admit(request, reply, policy, allowBanned, done)
     }, done)
-  })
+  }
 }
 
 /** Lets the request on (`done`) or sends the refusal of its route's policy. */
 function admit(
   request: FastifyRequest,
   reply: FastifyReply,
-  { policy, allowBanned }: FastifyContextConfig,
+  policy: Policy,
+  allowBanned: boolean,
   done: () => void,
 ): void {
   const user = request.user

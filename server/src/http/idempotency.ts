@@ -2,7 +2,14 @@
 // `Idempotency-Key` header, or the body's `requestId`), kept per user and path for a day. The first request
 // with a key runs; a repeat, at once or later, answers the first reply and writes nothing. A refusal or a
 // failure keeps nothing, so the form may be corrected and sent again with its key.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onResponseHookHandler,
+  preHandlerHookHandler,
+  preSerializationHookHandler,
+} from 'fastify'
+import { hooksOf } from './hooks.ts'
 import type { Db } from '../db/index.ts'
 import { badRequest } from './envelope.ts'
 
@@ -84,24 +91,37 @@ async function claim(db: Db, userId: number, path: string, key: string): Promise
   }
 }
 
-/** Installs the key handling on the /api scope, for the routes whose config says `idempotent`. */
+/**
+ * Installs the key handling on the /api scope: the routes whose config says `idempotent` get its hooks when
+ * they register, and every other route runs none of them.
+ */
 export function installIdempotency(api: FastifyInstance): void {
   const db = api.db
   api.decorateRequest('idempotency', null)
+  api.addHook('onRoute', (route) => {
+    if (route.config?.idempotent !== true) return
+    const path = route.config.endpoint ?? route.url
+    route.preHandler = [claimKey(db, path), ...hooksOf(route.preHandler)]
+    route.preSerialization = [...hooksOf(route.preSerialization), keepReply(db)]
+    route.onResponse = [...hooksOf(route.onResponse), releaseKey(db)]
+  })
+}
 
-  api.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config.idempotent || !request.user) return
+function claimKey(db: Db, path: string): preHandlerHookHandler {
+  return async (request, reply) => {
+    if (!request.user) return
     const key = keyOf(request)
     if (key === undefined) return
     if (!KEY.test(key)) throw badRequest('Idempotency-Key 参数有误')
-    const path = request.routeOptions.config.endpoint ?? request.routeOptions.url ?? ''
     const first = await claim(db, request.user.id, path, key)
     if (first !== null) return reply.send(JSON.parse(first))
     request.idempotency = { userId: request.user.id, path, key, kept: false }
-  })
+  }
+}
 
-  // Only a success is kept: its reply before serialisation, sent again through the same reply schema.
-  api.addHook('preSerialization', async (request, reply, payload) => {
+/** Only a success is kept: its reply before serialisation, sent again through the same reply schema. */
+function keepReply(db: Db): preSerializationHookHandler<unknown> {
+  return async (request, reply, payload) => {
     const held = request.idempotency
     const code = (payload as { code?: unknown } | null)?.code
     if (held && !held.kept && reply.statusCode === 200 && code === 0) {
@@ -115,9 +135,11 @@ export function installIdempotency(api: FastifyInstance): void {
       held.kept = true
     }
     return payload
-  })
+  }
+}
 
-  api.addHook('onResponse', async (request) => {
+function releaseKey(db: Db): onResponseHookHandler {
+  return async (request) => {
     const held = request.idempotency
     if (!held || held.kept) return
     await db
@@ -127,7 +149,7 @@ export function installIdempotency(api: FastifyInstance): void {
       .where('key', '=', held.key)
       .where('reply', 'is', null)
       .execute()
-  })
+  }
 }
 
 /** Drops keys past their life. */

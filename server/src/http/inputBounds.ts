@@ -1,3 +1,7 @@
+import type { FastifyInstance, preValidationHookHandler } from 'fastify'
+import { hooksOf } from './hooks.ts'
+import { badRequest, Msg } from './envelope.ts'
+
 // Bounds that the request schemas leave open but the databases do not: PostgreSQL stores no NUL character
 // in a text and no id beyond its integer column, where SQLite would quietly compare them. Both are refused
 // here, before any query, so that both databases answer such a request alike: a bad request, nothing changed.
@@ -55,4 +59,23 @@ export function outOfBounds(
     }
   }
   return undefined
+}
+
+/**
+ * Checks the body and query of every route registered after this call, before its schema does; a POST
+ * without a body (some calls carry only a query) is checked as an empty one. Each route's widened fields are
+ * read from its schemas once, when it registers.
+ */
+export function installInputBounds(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as { body?: unknown; querystring?: unknown } | undefined
+    const wideBody = wideFields(schema?.body)
+    const wideQuery = wideFields(schema?.querystring)
+    const check: preValidationHookHandler = (request, _reply, done) => {
+      if (request.body === undefined && request.method === 'POST') request.body = {}
+      const bad = outOfBounds(request.body, wideBody) ?? outOfBounds(request.query, wideQuery)
+      done(bad === undefined ? undefined : badRequest(`${Msg.BAD_REQUEST}：${bad}`))
+    }
+    route.preValidation = [check, ...hooksOf(route.preValidation)]
+  })
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { inTransaction, precompiled, type Database } from '../db/index.ts'
 import type { SessionRow, UserRow } from '../db/types.ts'
@@ -13,7 +13,8 @@ export const TOKEN_SCHEME = 'Tellwick'
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+// one call, without a hash object per request
+export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 /**
  * The token of an "Authorization-Rv" value ("Tellwick " + token); undefined when absent, empty or without
@@ -76,6 +77,33 @@ const liveSessionWithUser = precompiled(2, (db, tokenHash: string, now: number) 
     .where('user.deleted_at', 'is', null),
 )
 
+export interface FoundSession {
+  readonly session: SessionRow
+  readonly user: UserRow
+}
+
+/**
+ * What `resolveSession` would answer, when it can be told without the database: null for a token of the
+ * wrong shape, the cached session while it needs no renewal; undefined when the database must be asked.
+ * Synchronous, so that most signed-in requests pass their check without a promise.
+ */
+export function resolveSessionNow(
+  db: Kysely<Database>,
+  tokenValue: string,
+  now = Date.now(),
+): FoundSession | null | undefined {
+  if (!TOKEN_SHAPE.test(tokenValue)) return null
+  return usableCached(db, hashToken(tokenValue), now)
+}
+
+function usableCached(db: Kysely<Database>, tokenHash: string, now: number): FoundSession | undefined {
+  const cached = cachedSession(db, tokenHash, now)
+  if (cached && cached.session.expires_at > now && now - cached.session.last_used < SESSION_RENEW_EVERY_MS) {
+    return cached
+  }
+  return undefined
+}
+
 /**
  * The live session of a token and its user (banned users included: the caller decides), or null for an
  * unknown, revoked or expired token or a deleted account. Renews the session's life lazily.
@@ -84,13 +112,11 @@ export async function resolveSession(
   db: Kysely<Database>,
   tokenValue: string,
   now = Date.now(),
-): Promise<{ session: SessionRow; user: UserRow } | null> {
+): Promise<FoundSession | null> {
   if (!TOKEN_SHAPE.test(tokenValue)) return null
   const tokenHash = hashToken(tokenValue)
-  const cached = cachedSession(db, tokenHash, now)
-  if (cached && cached.session.expires_at > now && now - cached.session.last_used < SESSION_RENEW_EVERY_MS) {
-    return { session: cached.session, user: cached.user }
-  }
+  const cached = usableCached(db, tokenHash, now)
+  if (cached) return { session: cached.session, user: cached.user }
   const since = sessionGeneration(db)
   const [row] = await liveSessionWithUser(db, tokenHash, now)
   if (!row) return null

@@ -23,9 +23,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...routeOptions('/o2o/user/partInfo'),
     },
-    async (request) => {
+    (request) => {
       if (!request.user) return fail(Code.NOT_SIGNED_IN, Msg.NOT_SIGNED_IN)
-      return ok(await selfViewFor(request, request.user))
+      // the app asks for it on every launch and tab: answered without a promise once the view is made
+      const view = selfViewFor(request, request.user)
+      return view instanceof Promise ? view.then((made) => ok(made)) : ok(view)
     },
   )
 

@@ -13,13 +13,19 @@ const views = new WeakMap<UserRow, UserVO>()
 
 /**
  * The record as its signed-in owner gets it: the self view, with the verification pictures as short-lived
- * signed addresses (the row keeps their object keys).
+ * signed addresses (the row keeps their object keys). At once, without a promise, when the view of this row
+ * is made already.
  */
-export async function selfViewFor(request: FastifyRequest, user: UserRow): Promise<UserVO> {
-  let base = views.get(user)
-  if (!base) {
-    base = selfView(await withSchoolName(request.server.db, user))
-    views.set(user, base)
-  }
+export function selfViewFor(request: FastifyRequest, user: UserRow): UserVO | Promise<UserVO> {
+  const base = views.get(user)
+  if (base) return withAuthPic(request, user, base)
+  return withSchoolName(request.server.db, user).then((named) => {
+    const made = selfView(named)
+    views.set(user, made)
+    return withAuthPic(request, user, made)
+  })
+}
+
+function withAuthPic(request: FastifyRequest, user: UserRow, base: UserVO): UserVO {
   return { ...base, authPic: authPicForOwner(request, user.auth_pic) }
 }

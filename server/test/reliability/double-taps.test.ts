@@ -172,6 +172,21 @@ describe('creating writes with one key', () => {
     expect(reply.status).toBe(400)
     expect(await snapshot(w.app)).toEqual(before)
   })
+
+  it('leaves a key on a write that takes none alone: every tap runs, a malformed key included', async () => {
+    const as = await signIn(w.app, w.owner)
+    for (const key of [freshKey(), 'has space in it']) {
+      const headers = { ...as.header, 'idempotency-key': key }
+      const taps = [await call(w.app, '/o2o/user/partInfo', {}, headers)]
+      taps.push(await call(w.app, '/o2o/user/partInfo', {}, headers))
+      expect(taps.map((t) => [t.status, t.body.code])).toEqual([
+        [200, 0],
+        [200, 0],
+      ])
+    }
+    const kept = await w.app.db.selectFrom('idempotency_key').select('path').execute()
+    expect(kept.filter((k) => k.path === '/o2o/user/partInfo')).toEqual([])
+  })
 })
 
 describe('races', () => {
