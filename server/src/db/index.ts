@@ -99,6 +99,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** The SQLite driver behind each handle that `openDatabase` returned, for the reads of `precompiled`. */
 const sqliteDrivers = new WeakMap<Kysely<any>, ImmediateSqliteDriver>()
+/** The file behind each SQLite handle that `openDatabase` returned for a file (not an in-memory one). */
+const sqliteFiles = new WeakMap<Kysely<any>, string>()
 /** The log hook of a handle, which the reads of `precompiled` that bypass Kysely's executor report to. */
 const queryLogs = new WeakMap<Kysely<any>, (event: LogEvent) => void>()
 
@@ -180,6 +182,7 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   const db = guardTransactions(new Kysely<Database>({ dialect, log, plugins: [watch] }))
   registerWriteWatch(db, watch)
   if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
+  if (file !== ':memory:') sqliteFiles.set(db, file)
   if (log) queryLogs.set(db, log)
   return db
 }
@@ -190,6 +193,11 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
  */
 export function commitsElsewhere(db: Kysely<any>): number | undefined {
   return sqliteDrivers.get(db)?.dataVersion()
+}
+
+/** The file of a SQLite handle from `openDatabase`, for another connection to the same database. */
+export function sqliteFileOf(db: Kysely<any>): string | undefined {
+  return sqliteFiles.get(db)
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {
@@ -268,7 +276,7 @@ function compileTemplate(
 
 export type { Database } from './types.ts'
 export { afterCommit, inTransaction, type Tx } from './transaction.ts'
-export { watchWrites } from './writeWatch.ts'
+export { reportWrites, watchWrites } from './writeWatch.ts'
 
 /** Whether a statement failed on a unique index (SQLite or PostgreSQL): a race that another request won. */
 export function isUniqueViolation(err: unknown): boolean {
