@@ -8,7 +8,7 @@ import { writeBatch, type BatchJob } from './writer.ts'
 import type { WriterReply, WriterRequest } from './writerThread.ts'
 
 /** How often the log is copied back into the database file, at most while batches come, and when idle. */
-const CHECKPOINT_MS = 200
+const CHECKPOINT_MS = 1000
 const IDLE_CHECKPOINT_MS = 1000
 
 const port = parentPort!
