@@ -141,6 +141,8 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
     canDeliver: () => backend.canDeliver,
     publish: (delivery) => bus.publish(delivery),
     commit: thread?.commit,
+    // The thread writes the next batch while this one fans out the last.
+    inFlight: thread ? 2 : 1,
   })
 
   // Sign-out, password change, deletion and bans in this process end the sockets at once; the ban watch and

@@ -102,31 +102,38 @@ export function createMessageWriter(
     publish: (delivery: Delivery) => void
     /** Where the batches are written; on `db` in this thread unless told. */
     commit?: CommitBatch
+    /**
+     * Batches handed to `commit` before the first of them has committed: more than one only where `commit`
+     * writes them one after another in the order given and answers them in that order.
+     */
+    inFlight?: number
   },
 ): MessageWriter {
   const commit = hooks.commit ?? ((jobs: BatchJob[]) => writeBatch(db, jobs))
+  const inFlight = hooks.inFlight ?? 1
   const pending: Job[] = []
-  let running = false
+  let running = 0
   function drain() {
-    if (running || pending.length === 0) return
-    running = true
-    const jobs = pending.splice(0, BATCH_MAX)
-    commit(jobs).then(
-      (written) => {
-        running = false
-        // Fan out in commit order, then answer the senders.
-        written.forEach((w, i) => {
-          if (w.delivery) hooks.publish(w.delivery)
-          jobs[i].resolve(w.outcome)
-        })
-        drain()
-      },
-      (err) => {
-        running = false
-        for (const job of jobs) job.reject(err)
-        drain()
-      },
-    )
+    while (running < inFlight && pending.length > 0) {
+      running++
+      const jobs = pending.splice(0, BATCH_MAX)
+      commit(jobs).then(
+        (written) => {
+          running--
+          // Fan out in commit order, then answer the senders.
+          written.forEach((w, i) => {
+            if (w.delivery) hooks.publish(w.delivery)
+            jobs[i].resolve(w.outcome)
+          })
+          drain()
+        },
+        (err) => {
+          running--
+          for (const job of jobs) job.reject(err)
+          drain()
+        },
+      )
+    }
   }
 
   function enqueue(job: Job) {
