@@ -60,12 +60,17 @@ describe('npm run build -w server', () => {
     await db.destroy()
     const worker = new Worker(join(work, 'dist', 'chatWriter.js'), { workerData: { file } })
     try {
-      const reply = await new Promise((resolve, reject) => {
-        worker.once('message', resolve)
+      const replies: unknown[] = []
+      await new Promise((resolve, reject) => {
+        worker.on('message', (reply: { id?: number }) => {
+          replies.push(reply)
+          if (reply.id === 1) resolve(reply)
+        })
         worker.once('error', reject)
         worker.postMessage({ id: 1, jobs: [] })
       })
-      expect(reply).toEqual({ id: 1, written: [] })
+      // it tells when it has started, and answers the batch once written
+      expect(replies).toEqual([{ ready: true }, { id: 1, written: [] }])
     } finally {
       await worker.terminate()
     }

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { singleConversationId } from '../src/chatkit/ids.ts'
-import { SendMsg } from '../src/chatkit/writer.ts'
-import { startWriterThread } from '../src/chatkit/writerThread.ts'
+import { createMessageWriter, SendMsg, type MessageWriter } from '../src/chatkit/writer.ts'
+import { startWriterThread, type WriterThread } from '../src/chatkit/writerThread.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { banUser, chatToken, makeApp, makeUser, openChat } from './kit.ts'
 
@@ -27,6 +27,18 @@ afterAll(async () => {
   await other.destroy()
   rmSync(work, { recursive: true, force: true })
 })
+
+/** A writer on a thread of its own, as the app makes one, over the app's database, rule and bus. */
+function threadWriter(): { thread: WriterThread; writer: MessageWriter } {
+  const thread = startWriterThread(app.db, file)
+  const writer = createMessageWriter(app.db, {
+    canDeliver: () => app.chat.canDeliver,
+    publish: (delivery) => app.chat.bus.publish(delivery),
+    commit: thread.commit,
+    inFlight: 2,
+  })
+  return { thread, writer }
+}
 
 const text = (from: string, to: string, cid: string, body = cid) => ({
   from,
@@ -56,16 +68,21 @@ describe('the writer thread', () => {
     receiver.close()
   })
 
-  it('stores bursts of several senders in the order each sent them, with the counters whole', async () => {
+  it('stores bursts of several senders in the order each sent them, while the thread starts and after', async () => {
     const users = await Promise.all(Array.from({ length: 6 }, () => makeUser(app)))
     const pairs = [0, 2, 4].map((i) => [users[i], users[i + 1]] as const)
     const count = 300
-    const outcomes = await Promise.all(
-      Array.from({ length: count }, (_, i) => {
-        const [from, to] = pairs[i % pairs.length]
-        return app.chat.send(text(from.uni_id, to.uni_id, `burst-${i}`), 'client')
-      }),
-    )
+    const { thread, writer } = threadWriter()
+    const send = (i: number) => {
+      const [from, to] = pairs[i % pairs.length]
+      return writer.send(text(from.uni_id, to.uni_id, `burst-${i}`), 'client')
+    }
+    // the first half before the thread has started, the rest once it writes
+    const early = Array.from({ length: count / 2 }, (_, i) => send(i))
+    await thread.started
+    const late = Array.from({ length: count / 2 }, (_, i) => send(count / 2 + i))
+    const outcomes = await Promise.all([...early, ...late])
+    await thread.close()
     expect(outcomes.every((o) => o.ok && !o.repeat)).toBe(true)
     for (const [k, [from, to]] of pairs.entries()) {
       const id = singleConversationId(from.uni_id, to.uni_id)
@@ -100,14 +117,17 @@ describe('the writer thread', () => {
     ['a message sent again', 'repeat', { ok: true, repeat: true }],
   ] as const)('answers %s as the main thread does', async (_, kind, expected) => {
     const [a, b] = [await makeUser(app), await makeUser(app)]
+    const { thread, writer } = threadWriter()
+    await thread.started
     if (kind === 'repeat') {
-      await app.chat.send(text(a.uni_id, b.uni_id, 'again', 'first'), 'client')
+      await writer.send(text(a.uni_id, b.uni_id, 'again', 'first'), 'client')
     }
     if (kind === 'banned') await banUser(app, a)
     if (kind === 'gone') {
       await app.db.updateTable('user').set({ deleted_at: Date.now() }).where('id', '=', b.id).execute()
     }
-    const outcome = await app.chat.send(text(a.uni_id, b.uni_id, 'again', 'second'), 'client')
+    const outcome = await writer.send(text(a.uni_id, b.uni_id, 'again', 'second'), 'client')
+    await thread.close()
     expect(outcome).toMatchObject(expected)
     const stored = await other
       .selectFrom('chat_message')

@@ -14,7 +14,10 @@ export interface WriterRequest {
 }
 
 export type WriterReply =
-  { id: number; written: Written[] } | { id: number; error: { message: string; code?: string } }
+  | { id: number; written: Written[] }
+  | { id: number; error: { message: string; code?: string } }
+  /** The thread has loaded and opened its connection. */
+  | { ready: true }
 
 /** The tables whose rows a batch changes in place (plain inserts make nothing stale). */
 const CHANGED_TABLES = ['chat_conversation', 'chat_member', 'chat_user'] as const
@@ -24,6 +27,8 @@ const DEFAULT_AUTOCHECKPOINT = 1000
 
 export interface WriterThread {
   commit: CommitBatch
+  /** Settles once the thread writes the batches (until then they are written on the caller's connection). */
+  readonly started: Promise<void>
   /** Waits for the batches under way, then ends the thread. */
   close(): Promise<void>
 }
@@ -71,7 +76,18 @@ export function startWriterThread(db: Db, file: string): WriterThread {
     for (const w of waiting.values()) w.reject(err)
     waiting.clear()
   }
+  // Until the thread has started (loading its code takes a while), batches are written here; the first one
+  // for the thread waits for the last one written here, so that the batches still commit in turn.
+  let started = false
+  let lastHere: Promise<unknown> = Promise.resolve()
+  let whenStarted: () => void
+  const startedPromise = new Promise<void>((resolve) => (whenStarted = resolve))
   worker.on('message', (reply: WriterReply) => {
+    if ('ready' in reply) {
+      started = true
+      whenStarted()
+      return
+    }
     const w = waiting.get(reply.id)
     if (!w) return
     waiting.delete(reply.id)
@@ -85,13 +101,21 @@ export function startWriterThread(db: Db, file: string): WriterThread {
   worker.on('exit', (code) => fail(new Error(`chat writer thread ended (${code})`)))
 
   return {
-    commit(jobs) {
+    started: startedPromise,
+    async commit(jobs) {
+      if (failed !== undefined || !started) {
+        const written = writeBatch(db, jobs)
+        lastHere = written.catch(() => {})
+        return written
+      }
+      const plain = jobs.map(plainJob)
+      await lastHere
       if (failed !== undefined) return writeBatch(db, jobs)
       const id = ++ids
       return new Promise<Written[]>((resolve, reject) => {
         waiting.set(id, { resolve, reject })
         worker.ref()
-        worker.postMessage({ id, jobs: jobs.map(plainJob) } satisfies WriterRequest)
+        worker.postMessage({ id, jobs: plain } satisfies WriterRequest)
       })
     },
     async close() {

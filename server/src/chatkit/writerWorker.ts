@@ -37,6 +37,7 @@ function checkpoint(): Promise<void> {
   return checkpointing
 }
 setInterval(() => void checkpoint(), IDLE_CHECKPOINT_MS).unref()
+void ready.then(() => port.postMessage({ ready: true } satisfies WriterReply))
 
 // The batches come one at a time; should two arrive, the connection's queue writes them in turn, in order.
 port.on('message', ({ id, jobs }: WriterRequest) => {
