@@ -1,5 +1,5 @@
 // Compiles the server to plain JavaScript in dist/ (main.js, admin.js), so that production starts without
-// transpiling: one bundle per entry with the workspace's own packages inside and every registry package
+// transpiling: one bundle per entry (and the chat writer's thread) with the workspace's own packages inside and every registry package
 // left to node_modules (native ones such as sharp and better-sqlite3 cannot be bundled).
 import { rmSync } from 'node:fs'
 import { build } from 'esbuild'
@@ -20,7 +20,12 @@ const registryPackagesOutside = {
 }
 
 await build({
-  entryPoints: { main: `${dir}/src/main.ts`, admin: `${dir}/src/cli/admin.ts` },
+  entryPoints: {
+    main: `${dir}/src/main.ts`,
+    admin: `${dir}/src/cli/admin.ts`,
+    // The chat writer's thread, which the server starts from beside its chunks.
+    chatWriter: `${dir}/src/chatkit/writerWorker.ts`,
+  },
   outdir,
   bundle: true,
   platform: 'node',

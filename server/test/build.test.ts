@@ -2,7 +2,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
 
 // Inside the server's folder, so that the compiled files find the packages in node_modules as dist/ does.
 const work = mkdtempSync(join(import.meta.dirname, '..', '.built-'))
@@ -47,5 +50,29 @@ describe('npm run build -w server', () => {
     })
     const reply = await fetch(`http://127.0.0.1:${port}/api/o2o/user/partInfo`)
     expect(await reply.json()).toMatchObject({ code: 401 })
+  })
+
+  it('has the chat writer’s thread beside it, which writes and answers a batch', async () => {
+    // the first test built it
+    const file = join(work, 'thread.db')
+    const db = openDatabase(`sqlite:${file}`)
+    await migrateToLatest(db)
+    await db.destroy()
+    const worker = new Worker(join(work, 'dist', 'chatWriter.js'), { workerData: { file } })
+    try {
+      const replies: unknown[] = []
+      await new Promise((resolve, reject) => {
+        worker.on('message', (reply: { id?: number }) => {
+          replies.push(reply)
+          if (reply.id === 1) resolve(reply)
+        })
+        worker.once('error', reject)
+        worker.postMessage({ id: 1, jobs: [] })
+      })
+      // it tells when it has started, and answers the batch once written
+      expect(replies).toEqual([{ ready: true }, { id: 1, written: [] }])
+    } finally {
+      await worker.terminate()
+    }
   })
 })

@@ -3,7 +3,7 @@
 // the server reaches the chat layer only through this file: the facade (`app.chat`, whose `sendNotice` is
 // the one way in for the app's notices) and the chat side of an account's life below.
 import { CloseCode, type ChatEvent } from '@quendle/protocol'
-import { inTransaction, type Db, type Tx } from '../db/index.ts'
+import { inTransaction, sqliteFileOf, type Db, type Tx } from '../db/index.ts'
 import { forgetUserSessions } from '../http/sessionCache.ts'
 import { onAccessEnded } from '../http/sessions.ts'
 import type { Jobs } from '../jobs.ts'
@@ -20,6 +20,7 @@ import {
   type SendInput,
   type SendOutcome,
 } from './writer.ts'
+import { startWriterThread } from './writerThread.ts'
 
 /** A notice of one of the app's own message types, from a chat id to a chat id. */
 export interface Notice {
@@ -127,13 +128,21 @@ export async function createChatBackend(db: Db, options: ChatBackendOptions): Pr
     async close() {
       stopListening()
       hub.endAll(CloseCode.GOING_AWAY, 'server closing')
+      await thread?.close()
       await bus.close()
     },
   }
 
+  // On a SQLite file the messages are written on a thread of their own (see writerThread.ts); in memory, and
+  // on PostgreSQL (whose pool writes off this thread already), here.
+  const file = sqliteFileOf(db)
+  const thread = file ? startWriterThread(db, file) : undefined
   const writer = createMessageWriter(db, {
     canDeliver: () => backend.canDeliver,
     publish: (delivery) => bus.publish(delivery),
+    commit: thread?.commit,
+    // The thread writes the next batch while this one fans out the last.
+    inFlight: thread ? 2 : 1,
   })
 
   // Sign-out, password change, deletion and bans in this process end the sockets at once; the ban watch and

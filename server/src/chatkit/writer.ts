@@ -55,18 +55,28 @@ export const SendMsg = {
   NO_REPLY: '系统通知不支持回复',
 } as const
 
-interface Job {
-  input: SendInput
+/** A checked send as the batch writes it (see `plainJob` for a copy that can go to another thread). */
+export interface BatchJob {
+  input: Omit<SendInput, 'isOurFile'>
   /** The conversation, worked out before the write. */
   conversationId: string
+}
+
+interface Job extends BatchJob {
   resolve(outcome: SendOutcome): void
   reject(err: unknown): void
 }
 
-interface Written {
+export interface Written {
   outcome: SendOutcome
   delivery?: Delivery
 }
+
+/**
+ * Writes one batch in one transaction and answers each job's result in job order, once it has committed. The
+ * batches come one at a time, in queue order.
+ */
+export type CommitBatch = (jobs: BatchJob[]) => Promise<Written[]>
 
 /**
  * Most sends written in one transaction. The commit (its sync to disk) costs as much as the rest of a batch
@@ -87,30 +97,43 @@ export interface MessageWriter {
 
 export function createMessageWriter(
   db: Db,
-  hooks: { canDeliver: () => CanDeliver; publish: (delivery: Delivery) => void },
+  hooks: {
+    canDeliver: () => CanDeliver
+    publish: (delivery: Delivery) => void
+    /** Where the batches are written; on `db` in this thread unless told. */
+    commit?: CommitBatch
+    /**
+     * Batches handed to `commit` before the first of them has committed: more than one only where `commit`
+     * writes them one after another in the order given and answers them in that order.
+     */
+    inFlight?: number
+  },
 ): MessageWriter {
+  const commit = hooks.commit ?? ((jobs: BatchJob[]) => writeBatch(db, jobs))
+  const inFlight = hooks.inFlight ?? 1
   const pending: Job[] = []
-  let running = false
+  let running = 0
   function drain() {
-    if (running || pending.length === 0) return
-    running = true
-    const jobs = pending.splice(0, BATCH_MAX)
-    writeBatch(db, jobs).then(
-      (written) => {
-        running = false
-        // Fan out in commit order, then answer the senders.
-        written.forEach((w, i) => {
-          if (w.delivery) hooks.publish(w.delivery)
-          jobs[i].resolve(w.outcome)
-        })
-        drain()
-      },
-      (err) => {
-        running = false
-        for (const job of jobs) job.reject(err)
-        drain()
-      },
-    )
+    while (running < inFlight && pending.length > 0) {
+      running++
+      const jobs = pending.splice(0, BATCH_MAX)
+      commit(jobs).then(
+        (written) => {
+          running--
+          // Fan out in commit order, then answer the senders.
+          written.forEach((w, i) => {
+            if (w.delivery) hooks.publish(w.delivery)
+            jobs[i].resolve(w.outcome)
+          })
+          drain()
+        },
+        (err) => {
+          running--
+          for (const job of jobs) job.reject(err)
+          drain()
+        },
+      )
+    }
   }
 
   function enqueue(job: Job) {
@@ -155,6 +178,12 @@ export function createMessageWriter(
     queue,
     send: async (input, origin) => (await queue(input, origin)).outcome,
   }
+}
+
+/** The part of a job that the batch writes, without its functions: it can be posted to another thread. */
+export function plainJob({ input, conversationId }: BatchJob): BatchJob {
+  const { from, cid, to, conversationId: asked, type, body, socket } = input
+  return { input: { from, cid, to, conversationId: asked, type, body, socket }, conversationId }
 }
 
 /**
@@ -217,8 +246,11 @@ export async function storeMessages(
   for (const input of inputs) {
     const checked = await checkSend(input, origin, canDeliver)
     if ('refused' in checked) throw new Error(`message not stored: ${JSON.stringify(checked.refused)}`)
-    const job: Job = { input, conversationId: checked.conversationId, resolve() {}, reject() {} }
-    const [written] = await writeMessages(trx, [job], Date.now())
+    const [written] = await writeMessages(
+      trx,
+      [{ input, conversationId: checked.conversationId }],
+      Date.now(),
+    )
     if (!written.outcome.ok) throw new Error(`message not stored: ${written.outcome.msg}`)
     stored.push(written.outcome.msg)
   }
@@ -227,7 +259,7 @@ export async function storeMessages(
 
 /** A message planned within a batch, before its row exists. */
 interface Planned {
-  job: Job
+  job: BatchJob
   seq: number
   to: string | null
   /** Members other than the sender, each with the number of this batch's later messages it also receives. */
@@ -240,12 +272,12 @@ interface Planned {
  * one statement per table. Counters move by increments in SQL (conversation seq, unread counts, stream seq),
  * so concurrent writers elsewhere never lose one.
  */
-function writeBatch(db: Db, jobs: Job[]): Promise<Written[]> {
+export function writeBatch(db: Db, jobs: BatchJob[]): Promise<Written[]> {
   return inTransaction(db, (trx) => writeMessages(trx, jobs, Date.now()))
 }
 
 /** Writes a batch within `trx`; see writeBatch. */
-async function writeMessages(trx: Tx, jobs: Job[], now: number): Promise<Written[]> {
+async function writeMessages(trx: Tx, jobs: BatchJob[], now: number): Promise<Written[]> {
   // Per job: its outcome when settled while planning, else its plan (or the plan it repeats).
   const outcomes: ({ done: Written } | { plan: Planned } | { repeatOf: Planned })[] = []
   const settle = (outcome: SendOutcome) => outcomes.push({ done: { outcome } })
@@ -530,7 +562,7 @@ async function writeMessages(trx: Tx, jobs: Job[], now: number): Promise<Written
 const SENDERS_PER_LOOKUP = 400
 
 /** Messages already stored under the batch's sender and client ids, by sender and id. */
-async function existingMessages(trx: Tx, jobs: Job[]): Promise<Map<string, ChatMessageRow>> {
+async function existingMessages(trx: Tx, jobs: BatchJob[]): Promise<Map<string, ChatMessageRow>> {
   const bySender = new Map<string, Set<string>>()
   for (const { input } of jobs) {
     let cids = bySender.get(input.from)

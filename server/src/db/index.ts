@@ -153,6 +153,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 const sqliteDrivers = new WeakMap<Kysely<any>, ImmediateSqliteDriver>()
 /** The pool behind each PostgreSQL handle that `openDatabase` returned, for the reads of `precompiled`. */
 const postgresPools = new WeakMap<Kysely<any>, pg.Pool>()
+/** The file behind each SQLite handle that `openDatabase` returned for a file (not an in-memory one). */
+const sqliteFiles = new WeakMap<Kysely<any>, string>()
 /** The log hook of a handle, which the reads of `precompiled` that bypass Kysely's executor report to. */
 const queryLogs = new WeakMap<Kysely<any>, (event: LogEvent) => void>()
 
@@ -236,6 +238,7 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
   const db = guardTransactions(new Kysely<Database>({ dialect, log, plugins: [watch] }))
   registerWriteWatch(db, watch)
   if (dialect.driver) sqliteDrivers.set(db, dialect.driver)
+  if (file !== ':memory:') sqliteFiles.set(db, file)
   if (log) queryLogs.set(db, log)
   return db
 }
@@ -246,6 +249,11 @@ export function openDatabase(url: string, { log }: OpenOptions = {}): Db {
  */
 export function commitsElsewhere(db: Kysely<any>): number | undefined {
   return sqliteDrivers.get(db)?.dataVersion()
+}
+
+/** The file of a SQLite handle from `openDatabase`, for another connection to the same database. */
+export function sqliteFileOf(db: Kysely<any>): string | undefined {
+  return sqliteFiles.get(db)
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {
@@ -339,7 +347,7 @@ let templateCount = 0
 
 export type { Database } from './types.ts'
 export { afterCommit, inTransaction, type Tx } from './transaction.ts'
-export { watchWrites } from './writeWatch.ts'
+export { reportWrites, watchWrites } from './writeWatch.ts'
 
 /** Whether a statement failed on a unique index (SQLite or PostgreSQL): a race that another request won. */
 export function isUniqueViolation(err: unknown): boolean {

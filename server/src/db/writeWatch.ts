@@ -56,7 +56,7 @@ export class WriteWatch implements KyselyPlugin {
     return result
   }
 
-  private tell(table: string): void {
+  tell(table: string): void {
     for (const fn of this.listeners) fn(table)
   }
 }
@@ -77,4 +77,14 @@ export function watchWrites(db: Kysely<any>, fn: WriteListener): () => void {
   if (!watch) return () => {}
   watch.listeners.add(fn)
   return () => watch.listeners.delete(fn)
+}
+
+/**
+ * Reports row changes to `tables` that another connection (a worker thread's) committed to the database of
+ * `db`, to the same listeners as the statements sent through it.
+ */
+export function reportWrites(db: Kysely<any>, tables: readonly string[]): void {
+  const watch = watches.get(db)
+  if (!watch) return
+  for (const table of tables) watch.tell(table)
 }
