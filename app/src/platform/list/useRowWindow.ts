@@ -3,6 +3,7 @@
 // drawn; a row above the view that turns out taller or shorter than thought, or rows put on top, move the view
 // by as much, so what the reader looks at stays put (the browser's own anchoring is off for such a scroller).
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { observeRows } from './rowObserver'
 import { prefixOffsets, windowOf } from './virtualWindow'
 
 export interface RowWindowOptions<K> {
@@ -55,24 +56,7 @@ export function useRowWindow<K>(options: RowWindowOptions<K>) {
     options.onMeasured?.()
   }
 
-  // Rows are measured by the observer, which runs after layout (reading a height while drawing would force
-  // one layout per row) and reports each row when first observed and whenever its size changes.
-  let observer: ResizeObserver | undefined
-  const elements = new Map<K, Element>()
-  const keyOf = new WeakMap<Element, K>()
-  /** The `ref` of a drawn row's element (null when the row leaves the window). */
-  function rowRef(el: unknown, key: K) {
-    const old = elements.get(key)
-    if (el === old) return
-    if (old) {
-      observer?.unobserve(old)
-      elements.delete(key)
-    }
-    if (!(el instanceof Element)) return
-    elements.set(key, el)
-    keyOf.set(el, key)
-    observer?.observe(el)
-  }
+  const rows = observeRows(measure)
 
   // Rows put on top (older messages) push the rows in view down by their height: the window moves by as much
   // before it is drawn, so the rows in view stay drawn, and the scroller follows once the rows are in.
@@ -112,21 +96,15 @@ export function useRowWindow<K>(options: RowWindowOptions<K>) {
     const el = scroller.value
     if (!el) return
     viewHeight.value = el.clientHeight
+    rows.start()
     if (typeof ResizeObserver === 'undefined') return
-    observer = new ResizeObserver((entries) => {
-      for (const entry of entries) {
-        const key = keyOf.get(entry.target)
-        if (key !== undefined && entry.target.isConnected) measure(entry.target, key)
-      }
-    })
-    for (const el of elements.values()) observer.observe(el)
     resize = new ResizeObserver(() => {
       viewHeight.value = el.clientHeight
     })
     resize.observe(el)
   })
   onBeforeUnmount(() => {
-    observer?.disconnect()
+    rows.stop()
     resize?.disconnect()
     if (frame) cancelAnimationFrame(frame)
   })
@@ -134,5 +112,5 @@ export function useRowWindow<K>(options: RowWindowOptions<K>) {
   /** The height of the first `count` rows as the window knows them (measured, or estimated). */
   const heightAbove = (count: number) => offsets.value[Math.min(count, offsets.value.length - 1)] ?? 0
 
-  return { range, padTop, padBottom, rowRef, onScroll, sync, heightAbove }
+  return { range, padTop, padBottom, rowRef: rows.rowRef, onScroll, sync, heightAbove }
 }
