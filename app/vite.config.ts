@@ -9,6 +9,7 @@ import { noDevtools } from './build/noDevtools.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { keepShell } from './build/shell.ts'
 import { appHtml } from './build/appHtml.ts'
+import { shellCss } from './build/shellCss.ts'
 
 // Every page loads lazily in its own chunk; the chunk files are filed by the route table's
 // packages (assets/pages-main/, assets/pages-chatkit/, ...). Merging a package into one chunk
@@ -43,6 +44,7 @@ export default defineConfig({
     vue(),
     noDevtools(),
     appHtml(),
+    shellCss(),
     VitePWA({
       registerType: 'prompt',
       // registered by the app's update check, not by an injected script

@@ -37,6 +37,17 @@ export function scaledUrl(address: string, width: number): string {
   return `${address}${address.includes('?') ? '&' : '?'}x-oss-process=image/resize,w_${Math.floor(width)}`
 }
 
+/** What a user without a picture of their own is shown. */
+export const DEFAULT_AVATAR = '/static/img/avatar.svg'
+
+/**
+ * A user's picture for a round of `px` CSS pixels: a scaled copy sharp on screens of up to 3 device pixels per
+ * CSS pixel (an uploaded picture may be a whole photo), or the default picture.
+ */
+export function avatarUrl(headPic: string | null | undefined, px: number): string {
+  return headPic ? scaledUrl(headPic, px * 3) : DEFAULT_AVATAR
+}
+
 /** The explore feed's size of a first picture measured within 350 × 500: width 350, height 300 to 500. */
 export function exploreSize(measured: PictureSize): PictureSize {
   let { width, height } = measured
