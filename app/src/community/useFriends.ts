@@ -8,6 +8,7 @@ import { storage } from '@/platform/storage'
 import type { AppStore } from '@/store'
 import type { LoveChange } from '@/types'
 import { splitPictureList } from './pictureList'
+import { sexList } from './useFeed'
 
 export const FRIEND_PAGE_NAME = 'friend'
 export const PIC_AMOUNT_KEY = 'chat:friend:showPicAmount:'
@@ -17,10 +18,8 @@ export interface Option<V> {
   value?: V
 }
 
-export const sexOptions: Required<Option<number>>[] = [
-  { name: '男', value: 1 },
-  { name: '女', value: 2 },
-]
+// the feed's search offers the same two
+export const sexOptions: Required<Option<number>>[] = sexList
 export const singleOptions: Required<Option<number>>[] = [
   { name: '单身', value: 1 },
   { name: '非单身', value: 0 },
